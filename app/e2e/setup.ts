@@ -1,0 +1,84 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { build, preview } from 'vite';
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    apiUrl: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForServer(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`companion server exited (${child.exitCode})`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error('companion server did not start');
+}
+
+/** Builds the app on the simulated platform and starts it beside a companion server. */
+export default async function setup(project: TestProject) {
+  const apiPort = await freePort();
+  const appPort = await freePort();
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      SERVER_MODE: 'development',
+      API_HOST: '127.0.0.1',
+      API_PORT: String(apiPort),
+      DATABASE_PATH: ':memory:',
+      APP_ORIGINS: appUrl,
+      LOG_LEVEL: 'warn',
+    },
+  });
+  process.env.VITE_SERVER_URL = apiUrl;
+  process.env.VITE_PLATFORM = 'sim';
+  const outDir = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+  await build({
+    root: appRoot,
+    configFile: `${appRoot}/vite.config.ts`,
+    logLevel: 'warn',
+    build: { outDir },
+  });
+  const site = await preview({
+    root: appRoot,
+    configFile: `${appRoot}/vite.config.ts`,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+    logLevel: 'warn',
+  });
+  await waitForServer(apiUrl, server);
+  project.provide('appUrl', appUrl);
+  project.provide('apiUrl', apiUrl);
+  return async () => {
+    server.kill('SIGTERM');
+    await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
+  };
+}

@@ -1,0 +1,119 @@
+import type { Api } from './api';
+import type { Catalogue } from './locale/catalogue';
+import type { Platform, ToastOptions } from './platform/types';
+import { HOME_URL } from './router/routes';
+import type { Navigator } from './router/stack';
+import { setting, type Store } from './store';
+
+/** The app's global data record; screens read it directly. */
+export interface GlobalData {
+  spread: number | string;
+  theme: string;
+  statusBarHeight: number;
+  publicLoginType: string;
+  routinePhoneVerification: string;
+  companyName: string;
+  mobileLoginLogo: string;
+}
+
+export interface LaunchOptions {
+  query?: Record<string, unknown>;
+  sd?: unknown;
+  [key: string]: unknown;
+}
+
+export interface AppObject {
+  globalData: GlobalData;
+  /** The shared short toast. */
+  Tips(options: { title: string; icon?: ToastOptions['icon'] }, extra?: { tab?: number }): void;
+  onLaunch(options: LaunchOptions): void;
+  onShow(): void;
+  onHide(): void;
+}
+
+export interface AppDeps {
+  store: Store;
+  platform: Platform;
+  nav: Navigator;
+  i18n: Catalogue;
+  api: Pick<Api, 'spread'>;
+}
+
+/** Screens that drive the toy and cannot go on without it. */
+const TOY_SCREENS = ['pages/home/play/play', 'pages/home/slide/slide', 'pages/home/shake/shake'];
+
+const isGiven = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+export function createAppObject({ store, platform, nav, i18n, api }: AppDeps): AppObject {
+  const { storage } = platform;
+  const globalData: GlobalData = {
+    spread: 0,
+    theme: setting(store.cache, 'theme'),
+    statusBarHeight: platform.system.info().statusBarHeight,
+    publicLoginType: setting(store.cache, 'publicLoginType'),
+    routinePhoneVerification: '1,2',
+    companyName: setting(storage, 'companyName'),
+    mobileLoginLogo: setting(storage, 'mobileLoginLogo'),
+  };
+
+  function installWatchdog() {
+    platform.bluetooth.onConnectionStateChange(({ connected }) => {
+      if (connected) return;
+      store.commit('SetBluetooth', null);
+      void platform.ui.showToast({
+        title: i18n.t('index.device_disconnected'),
+        icon: 'none',
+        duration: 2000,
+      });
+      const route = nav.topRoute();
+      if (route && TOY_SCREENS.includes(route)) void nav.redirectTo(HOME_URL);
+      platform.bluetooth.closeAdapter().then(
+        () => console.log('bluetooth adapter closed'),
+        (error: unknown) => console.log('bluetooth adapter close failed', error),
+      );
+    });
+  }
+
+  const keepGlobalData = () => store.commit('GLOBAL_DATA', globalData);
+
+  return {
+    globalData,
+    Tips({ title, icon }) {
+      void platform.ui.showToast({ title, icon: icon ?? 'none' });
+    },
+    onLaunch(options) {
+      installWatchdog();
+      keepGlobalData();
+      void store.dispatch('GetGlobalConfig');
+      void platform.system.getSystemInfo().then((info) => {
+        store.commit('SYSTEM_PLATFORM', info.platform.toLowerCase());
+      });
+      const querySd = options.query?.sd;
+      if (isGiven(querySd)) {
+        globalData.spread = querySd as string | number;
+        keepGlobalData();
+      }
+      if (isGiven(options.sd)) {
+        globalData.spread = options.sd as string | number;
+        keepGlobalData();
+      }
+      if (store.getters.isLogin && globalData.spread !== 0) {
+        api.spread(globalData.spread).catch(() => undefined);
+      }
+      keepGlobalData();
+    },
+    onShow() {},
+    onHide() {},
+  };
+}
+
+const CONSENT_KEY = 'consentAccepted';
+
+/** The first-start consent is asked on Android and in a browser, until it is accepted. */
+export function needsConsent(platform: Platform): boolean {
+  return platform.system.info().platform !== 'ios' && platform.storage.get(CONSENT_KEY) !== 'true';
+}
+
+export function acceptConsent(platform: Platform): void {
+  platform.storage.set(CONSENT_KEY, 'true');
+}

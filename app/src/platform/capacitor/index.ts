@@ -1,0 +1,266 @@
+import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { Motion, type AccelListenerEvent } from '@capacitor/motion';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { StatusBar } from '@capacitor/status-bar';
+import {
+  BLUETOOTH_OFF,
+  BluetoothError,
+  PlatformUnavailableError,
+  type AccelerometerReading,
+  type Bluetooth,
+  type ConnectionStateEvent,
+  type KeyValueStorage,
+  type Platform,
+  type ScanRecord,
+  type SystemInfo,
+} from '../types';
+import { VERSION_NAME } from '../../config';
+import { createFetchHttp } from '../web/http';
+import { watchPageLifecycle } from '../web/lifecycle';
+import { createWebSockets } from '../web/sockets';
+import { createVantUi } from '../web/ui';
+
+const TOY_NAMES = ['VELOR', 'KTRA'];
+const TOY_SERVICES = [
+  '0000fffe-0000-1000-8000-00805f9b34fb',
+  '00000f00-0000-1000-8000-00805f9b34fb',
+];
+
+const isWeb = () => Capacitor.getPlatform() === 'web';
+
+/** The plugin reports UUIDs in lower case; the app compares them in upper case. */
+const upper = (uuid: string) => uuid.toUpperCase();
+
+async function bleCall<T>(work: () => Promise<T>, errCode = 10008): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new BluetoothError(errCode, error instanceof Error ? error.message : String(error));
+  }
+}
+
+function createBluetooth(): Bluetooth {
+  const found = new Map<string, ScanRecord>();
+  const foundListeners = new Set<() => void>();
+  const stateListeners = new Set<(event: ConnectionStateEvent) => void>();
+  const emitState = (event: ConnectionStateEvent) => stateListeners.forEach((l) => l(event));
+  const remember = (result: Pick<ScanResult, 'device' | 'localName' | 'rssi'>) => {
+    found.set(result.device.deviceId, {
+      ...result,
+      deviceId: result.device.deviceId,
+      name: result.localName ?? result.device.name ?? '',
+      RSSI: result.rssi,
+    });
+    foundListeners.forEach((l) => l());
+  };
+
+  return {
+    async openAdapter() {
+      await bleCall(() => BleClient.initialize({ androidNeverForLocation: true }), BLUETOOTH_OFF);
+      if (!(await bleCall(() => BleClient.isEnabled(), BLUETOOTH_OFF))) {
+        throw new BluetoothError(BLUETOOTH_OFF, 'Bluetooth is off');
+      }
+    },
+    async closeAdapter() {
+      await bleCall(() => BleClient.stopLEScan());
+    },
+    async startDiscovery() {
+      found.clear();
+      if (isWeb()) {
+        // A browser offers no passive scan: its device chooser stands in for it.
+        const device = await bleCall(() =>
+          BleClient.requestDevice({ services: TOY_SERVICES, optionalServices: TOY_SERVICES }),
+        );
+        if (TOY_NAMES.includes(device.name ?? '')) remember({ device, localName: device.name });
+        return;
+      }
+      await bleCall(() => BleClient.requestLEScan({ services: [] }, remember));
+    },
+    async stopDiscovery() {
+      if (!isWeb()) await bleCall(() => BleClient.stopLEScan());
+    },
+    onDeviceFound(listener) {
+      foundListeners.add(listener);
+      return () => foundListeners.delete(listener);
+    },
+    async getDiscoveredDevices() {
+      return [...found.values()];
+    },
+    async connect(deviceId, timeoutMs) {
+      await bleCall(() =>
+        BleClient.connect(deviceId, (id) => emitState({ deviceId: id, connected: false }), {
+          timeout: timeoutMs,
+        }),
+      );
+      emitState({ deviceId, connected: true });
+    },
+    async getServices(deviceId) {
+      const services = await bleCall(() => BleClient.getServices(deviceId));
+      return services.map((s) => ({ uuid: upper(s.uuid) }));
+    },
+    async getCharacteristics(deviceId, serviceId) {
+      const services = await bleCall(() => BleClient.getServices(deviceId));
+      const service = services.find((s) => serviceId && upper(s.uuid) === serviceId);
+      if (!service) throw new BluetoothError(10004, 'no such service');
+      return service.characteristics.map((c) => ({ uuid: upper(c.uuid) }));
+    },
+    async write(deviceId, serviceId, characteristicId, value) {
+      await bleCall(() =>
+        BleClient.write(
+          deviceId,
+          serviceId.toLowerCase(),
+          characteristicId.toLowerCase(),
+          new DataView(value.buffer, value.byteOffset, value.byteLength),
+        ),
+      );
+    },
+    onConnectionStateChange(listener) {
+      stateListeners.add(listener);
+      return () => stateListeners.delete(listener);
+    },
+  };
+}
+
+/** Preferences, held in memory after one load so that reads are synchronous. */
+function createPreferencesStorage(): KeyValueStorage {
+  const values = new Map<string, string>();
+  const persist = (work: Promise<void>) =>
+    work.catch((error: unknown) => console.log('preferences write failed', error));
+  return {
+    async load() {
+      const { keys } = await Preferences.keys();
+      for (const key of keys) {
+        const { value } = await Preferences.get({ key });
+        if (value !== null) values.set(key, value);
+      }
+    },
+    get: (key) => values.get(key) ?? null,
+    set(key, value) {
+      values.set(key, value);
+      persist(Preferences.set({ key, value }));
+    },
+    remove(key) {
+      values.delete(key);
+      persist(Preferences.remove({ key }));
+    },
+  };
+}
+
+function createAccelerometer() {
+  const listeners = new Set<(reading: AccelerometerReading) => void>();
+  let handle: PluginListenerHandle | null = null;
+  const forward = (event: AccelListenerEvent) => {
+    // Readings in g, as the shake threshold expects.
+    const g = 9.81;
+    const { x, y, z } = event.accelerationIncludingGravity;
+    listeners.forEach((l) => l({ x: x / g, y: y / g, z: z / g }));
+  };
+  return {
+    async start() {
+      if (handle) return;
+      try {
+        handle = await Motion.addListener('accel', forward);
+      } catch {
+        throw new PlatformUnavailableError('accelerometer');
+      }
+    },
+    async stop() {
+      await handle?.remove();
+      handle = null;
+    },
+    onReading: (listener: (reading: AccelerometerReading) => void) => void listeners.add(listener),
+    offReading: (listener: (reading: AccelerometerReading) => void) =>
+      void listeners.delete(listener),
+  };
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.paddingTop = 'env(safe-area-inset-top)';
+  document.body.appendChild(probe);
+  const inset = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return inset;
+}
+
+export async function createPlatform(): Promise<Platform> {
+  const platformName = Capacitor.getPlatform();
+  let statusBarHeight = 0;
+  if (platformName !== 'web') {
+    // The web view draws under the status bar; its height is the inset the screens keep free.
+    await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+    statusBarHeight = safeAreaTop();
+  }
+  const systemInfo = (): SystemInfo => ({
+    statusBarHeight,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio,
+    platform: platformName,
+  });
+  const activeListeners: ((active: boolean) => void)[] = [];
+  const backListeners: (() => void)[] = [];
+  if (platformName === 'web') {
+    watchPageLifecycle({
+      active: (active) => activeListeners.forEach((l) => l(active)),
+      back: () => backListeners.forEach((l) => l()),
+    });
+  } else {
+    void App.addListener('appStateChange', ({ isActive }) =>
+      activeListeners.forEach((l) => l(isActive)),
+    );
+    void App.addListener('backButton', () => backListeners.forEach((l) => l()));
+  }
+
+  return {
+    name: 'capacitor',
+    bluetooth: createBluetooth(),
+    storage: createPreferencesStorage(),
+    secureStorage: {
+      get: (key) => SecureStorage.getItem(key),
+      set: (key, value) => SecureStorage.setItem(key, value),
+      remove: (key) => SecureStorage.removeItem(key),
+    },
+    accelerometer: createAccelerometer(),
+    clipboard: { setText: (text) => Clipboard.write({ string: text }) },
+    vibration: { short: () => Haptics.impact({ style: ImpactStyle.Light }) },
+    system: { info: systemInfo, getSystemInfo: async () => systemInfo() },
+    network: {
+      async getNetworkType() {
+        const status = await Network.getStatus();
+        return status.connected ? status.connectionType : 'none';
+      },
+    },
+    runtime: {
+      async getVersionName() {
+        if (platformName === 'web') return VERSION_NAME;
+        return (await App.getInfo()).version;
+      },
+      async openExternal(url) {
+        await Browser.open({ url });
+      },
+      async exit() {
+        if (platformName !== 'android') return false;
+        await App.exitApp();
+        return true;
+      },
+      onActiveChange: (listener) => void activeListeners.push(listener),
+      onBack: (listener) => void backListeners.push(listener),
+      async getLaunchQuery() {
+        const address =
+          platformName === 'web' ? window.location.href : (await App.getLaunchUrl())?.url;
+        return address ? Object.fromEntries(new URL(address).searchParams) : {};
+      },
+    },
+    sockets: createWebSockets(),
+    http: createFetchHttp(),
+    ui: createVantUi(),
+  };
+}

@@ -1,0 +1,219 @@
+import { reactive } from 'vue';
+import {
+  BLUETOOTH_OFF,
+  BluetoothError,
+  type Bluetooth,
+  type ConnectionStateEvent,
+  type ScanRecord,
+} from '../types';
+
+export const TOY_SERVICE_FFFE = '0000FFFE-0000-1000-8000-00805F9B34FB';
+export const TOY_SERVICE_0F00 = '00000F00-0000-1000-8000-00805F9B34FB';
+export const TOY_CHARACTERISTIC = '0000FE02-0000-1000-8000-00805F9B34FB';
+
+export interface SimToySpec {
+  name: string;
+  services: string[];
+  deviceId?: string;
+}
+
+/** A virtual peripheral; `frames` holds every write it received, in order. */
+export interface SimToy {
+  deviceId: string;
+  name: string;
+  services: string[];
+  connected: boolean;
+  frames: number[][];
+}
+
+export type ConnectFailure = 'refuse' | 'timeout' | null;
+
+/** How long the virtual radio takes, so that loading states show as on a phone. */
+export const SIM_DELAYS = { found: 150, connect: 400, services: 100 } as const;
+
+export const defaultToys: readonly SimToySpec[] = [
+  { name: 'VELOR', services: [TOY_SERVICE_FFFE] },
+  { name: 'KTRA', services: [TOY_SERVICE_0F00] },
+  { name: 'Headphones', services: ['0000180F-0000-1000-8000-00805F9B34FB'] },
+  { name: 'velor', services: [TOY_SERVICE_FFFE] },
+  { name: 'VELOR-2', services: [TOY_SERVICE_FFFE] },
+];
+
+let nextToyNumber = 1;
+
+function newDeviceId(): string {
+  const hex = (nextToyNumber++).toString(16).toUpperCase().padStart(2, '0');
+  return `A${hex}:4C:19:7E:02:${hex}`;
+}
+
+/** Virtual toys in range of a virtual adapter. */
+export class SimBluetooth implements Bluetooth {
+  readonly toys: SimToy[] = reactive([]);
+  bluetoothOn = true;
+  private adapterOpen = false;
+  private discovering = false;
+  private seen: string[] = [];
+  private failures = new Map<string, ConnectFailure>();
+  private foundListeners = new Set<() => void>();
+  private stateListeners = new Set<(event: ConnectionStateEvent) => void>();
+
+  constructor(specs: readonly SimToySpec[] = defaultToys) {
+    for (const spec of specs) this.addToy(spec);
+  }
+
+  addToy(spec: SimToySpec): SimToy {
+    const toy: SimToy = {
+      deviceId: spec.deviceId ?? newDeviceId(),
+      name: spec.name,
+      services: [...spec.services],
+      connected: false,
+      frames: [],
+    };
+    this.toys.push(toy);
+    if (this.discovering) this.announce(toy);
+    return this.toys[this.toys.length - 1];
+  }
+
+  removeToy(deviceId: string): void {
+    const index = this.toys.findIndex((t) => t.deviceId === deviceId);
+    if (index >= 0) this.toys.splice(index, 1);
+    this.seen = this.seen.filter((id) => id !== deviceId);
+  }
+
+  setBluetooth(on: boolean): void {
+    this.bluetoothOn = on;
+    if (!on) {
+      this.adapterOpen = false;
+      this.discovering = false;
+      for (const toy of this.toys) if (toy.connected) this.dropConnection(toy.deviceId);
+    }
+  }
+
+  failConnect(deviceId: string, mode: ConnectFailure): void {
+    this.failures.set(deviceId, mode);
+  }
+
+  /** The toy goes out of range. */
+  dropConnection(deviceId: string): void {
+    const toy = this.find(deviceId);
+    if (!toy?.connected) return;
+    toy.connected = false;
+    this.emitState({ deviceId, connected: false });
+  }
+
+  async openAdapter(): Promise<void> {
+    if (!this.bluetoothOn)
+      throw new BluetoothError(BLUETOOTH_OFF, 'openBluetoothAdapter:fail not available');
+    this.adapterOpen = true;
+  }
+
+  async closeAdapter(): Promise<void> {
+    if (!this.adapterOpen) throw new BluetoothError(10000, 'closeBluetoothAdapter:fail not init');
+    this.adapterOpen = false;
+    this.discovering = false;
+  }
+
+  async startDiscovery(): Promise<void> {
+    this.requireAdapter();
+    this.discovering = true;
+    this.seen = [];
+    for (const toy of this.toys) this.announce(toy);
+  }
+
+  async stopDiscovery(): Promise<void> {
+    this.requireAdapter();
+    this.discovering = false;
+  }
+
+  onDeviceFound(listener: () => void): () => void {
+    this.foundListeners.add(listener);
+    return () => this.foundListeners.delete(listener);
+  }
+
+  async getDiscoveredDevices(): Promise<ScanRecord[]> {
+    this.requireAdapter();
+    return this.seen
+      .map((id) => this.find(id))
+      .filter((toy): toy is SimToy => toy !== undefined)
+      .map((toy) => ({ deviceId: toy.deviceId, name: toy.name, RSSI: -52, advertisData: '' }));
+  }
+
+  connect(deviceId: string, timeoutMs: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const toy = this.find(deviceId);
+      const failure = this.failures.get(deviceId) ?? null;
+      if (!this.adapterOpen || !toy) {
+        reject(new BluetoothError(10002, 'createBLEConnection:fail no device'));
+        return;
+      }
+      if (failure === 'timeout') {
+        setTimeout(
+          () => reject(new BluetoothError(10012, 'createBLEConnection:fail timeout')),
+          timeoutMs,
+        );
+        return;
+      }
+      setTimeout(() => {
+        if (failure === 'refuse') {
+          reject(new BluetoothError(10003, 'createBLEConnection:fail connection fail'));
+          return;
+        }
+        toy.connected = true;
+        this.emitState({ deviceId, connected: true });
+        resolve();
+      }, SIM_DELAYS.connect);
+    });
+  }
+
+  async getServices(deviceId: string) {
+    const toy = this.connectedToy(deviceId);
+    return toy.services.map((uuid) => ({ uuid }));
+  }
+
+  async getCharacteristics(deviceId: string, serviceId: string | undefined) {
+    const toy = this.connectedToy(deviceId);
+    if (!serviceId || !toy.services.includes(serviceId)) {
+      throw new BluetoothError(10004, 'getBLEDeviceCharacteristics:fail no service');
+    }
+    return [{ uuid: TOY_CHARACTERISTIC }];
+  }
+
+  async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array) {
+    const toy = this.connectedToy(deviceId);
+    if (!toy.services.includes(serviceId) || characteristicId !== TOY_CHARACTERISTIC) {
+      throw new BluetoothError(10005, 'writeBLECharacteristicValue:fail no characteristic');
+    }
+    toy.frames.push(Array.from(value));
+  }
+
+  onConnectionStateChange(listener: (event: ConnectionStateEvent) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private find(deviceId: string): SimToy | undefined {
+    return this.toys.find((t) => t.deviceId === deviceId);
+  }
+
+  private connectedToy(deviceId: string): SimToy {
+    const toy = this.find(deviceId);
+    if (!toy?.connected) throw new BluetoothError(10006, 'fail no connection');
+    return toy;
+  }
+
+  private requireAdapter(): void {
+    if (!this.adapterOpen) throw new BluetoothError(10000, 'fail not init');
+  }
+
+  private announce(toy: SimToy): void {
+    setTimeout(() => {
+      if (!this.discovering || this.seen.includes(toy.deviceId) || !this.find(toy.deviceId)) return;
+      this.seen.push(toy.deviceId);
+      for (const listener of [...this.foundListeners]) listener();
+    }, SIM_DELAYS.found);
+  }
+
+  private emitState(event: ConnectionStateEvent): void {
+    for (const listener of [...this.stateListeners]) listener(event);
+  }
+}

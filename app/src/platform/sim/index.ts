@@ -1,0 +1,193 @@
+import { reactive } from 'vue';
+import type {
+  Accelerometer,
+  AccelerometerReading,
+  Http,
+  KeyValueStorage,
+  Platform,
+  SecureStorage,
+  Sockets,
+  SystemInfo,
+  Ui,
+} from '../types';
+import { SimBluetooth, type ConnectFailure, type SimToy, type SimToySpec } from './bluetooth';
+
+/** The starting state a test may set before the page loads (`window.__simConfig`). */
+export interface SimConfig {
+  network?: string;
+  bluetooth?: boolean;
+  toys?: SimToySpec[];
+  platform?: 'android' | 'ios';
+}
+
+/** What people and tests see and drive of the simulated phone (`window.__sim`). */
+export interface SimControls {
+  readonly toys: SimToy[];
+  addToy(spec: SimToySpec): SimToy;
+  removeToy(deviceId: string): void;
+  dropConnection(deviceId: string): void;
+  setBluetooth(on: boolean): void;
+  failConnect(deviceId: string, mode: ConnectFailure): void;
+  accelerometer(x: number, y: number, z: number): void;
+  setNetwork(type: string): void;
+  readonly clipboard: string;
+  readonly opened: string[];
+  readonly vibrations: number;
+}
+
+export interface SimState {
+  network: string;
+  clipboard: string;
+  opened: string[];
+  vibrations: number;
+  accelerometerRunning: boolean;
+}
+
+export interface SimPlatformOptions {
+  config?: SimConfig;
+  storage: KeyValueStorage;
+  ui: Ui;
+  http: Http;
+  sockets: Sockets;
+  /** The query of the address the app was opened with. */
+  launchQuery?: Record<string, string>;
+  /** The window's size, read on every system information query. */
+  windowSize?: () => { width: number; height: number; pixelRatio: number };
+}
+
+export const SIM_VERSION_NAME = '1.2.1';
+export const SIM_STATUS_BAR_HEIGHT = 24;
+
+/** Key-value storage held in memory (tests) or over a Web Storage object (the page). */
+export function createWebStorage(backing?: Storage): KeyValueStorage {
+  const memory = new Map<string, string>();
+  return {
+    async load() {},
+    get: (key) => (backing ? backing.getItem(key) : (memory.get(key) ?? null)),
+    set: (key, value) => (backing ? backing.setItem(key, value) : void memory.set(key, value)),
+    remove: (key) => (backing ? backing.removeItem(key) : void memory.delete(key)),
+  };
+}
+
+function secureOver(storage: KeyValueStorage): SecureStorage {
+  return {
+    get: async (key) => storage.get(key),
+    set: async (key, value) => storage.set(key, value),
+    remove: async (key) => storage.remove(key),
+  };
+}
+
+class SimAccelerometer implements Accelerometer {
+  private listeners: ((reading: AccelerometerReading) => void)[] = [];
+  constructor(private readonly state: SimState) {}
+  async start() {
+    this.state.accelerometerRunning = true;
+  }
+  async stop() {
+    this.state.accelerometerRunning = false;
+  }
+  onReading(listener: (reading: AccelerometerReading) => void) {
+    this.listeners.push(listener);
+  }
+  offReading(listener: (reading: AccelerometerReading) => void) {
+    this.listeners = this.listeners.filter((l) => l !== listener);
+  }
+  feed(reading: AccelerometerReading) {
+    if (!this.state.accelerometerRunning) return;
+    for (const listener of [...this.listeners]) listener(reading);
+  }
+}
+
+export function createSimPlatform(options: SimPlatformOptions) {
+  const config = options.config ?? {};
+  const bluetooth = new SimBluetooth(config.toys);
+  if (config.bluetooth === false) bluetooth.setBluetooth(false);
+  const state = reactive<SimState>({
+    network: config.network ?? 'wifi',
+    clipboard: '',
+    opened: [],
+    vibrations: 0,
+    accelerometerRunning: false,
+  });
+  const accelerometer = new SimAccelerometer(state);
+  const windowSize = options.windowSize ?? (() => ({ width: 390, height: 844, pixelRatio: 3 }));
+  const systemInfo = (): SystemInfo => {
+    const { width, height, pixelRatio } = windowSize();
+    return {
+      statusBarHeight: SIM_STATUS_BAR_HEIGHT,
+      windowWidth: width,
+      windowHeight: height,
+      pixelRatio,
+      platform: config.platform ?? 'android',
+    };
+  };
+  const activeListeners: ((active: boolean) => void)[] = [];
+  const backListeners: (() => void)[] = [];
+
+  const platform: Platform = {
+    name: 'sim',
+    bluetooth,
+    storage: options.storage,
+    secureStorage: secureOver(options.storage),
+    accelerometer,
+    clipboard: {
+      async setText(text) {
+        state.clipboard = text;
+      },
+    },
+    vibration: {
+      async short() {
+        state.vibrations += 1;
+      },
+    },
+    system: { info: systemInfo, getSystemInfo: async () => systemInfo() },
+    network: { getNetworkType: async () => state.network },
+    runtime: {
+      getVersionName: async () => SIM_VERSION_NAME,
+      async openExternal(url) {
+        state.opened.push(url);
+      },
+      // A simulated phone cannot end the page it runs in.
+      exit: async () => false,
+      onActiveChange: (listener) => void activeListeners.push(listener),
+      onBack: (listener) => void backListeners.push(listener),
+      getLaunchQuery: async () => ({ ...options.launchQuery }),
+    },
+    sockets: options.sockets,
+    http: options.http,
+    ui: options.ui,
+  };
+
+  const controls: SimControls = {
+    toys: bluetooth.toys,
+    addToy: (spec) => bluetooth.addToy(spec),
+    removeToy: (deviceId) => bluetooth.removeToy(deviceId),
+    dropConnection: (deviceId) => bluetooth.dropConnection(deviceId),
+    setBluetooth: (on) => bluetooth.setBluetooth(on),
+    failConnect: (deviceId, mode) => bluetooth.failConnect(deviceId, mode),
+    accelerometer: (x, y, z) => accelerometer.feed({ x, y, z }),
+    setNetwork: (type) => void (state.network = type),
+    get clipboard() {
+      return state.clipboard;
+    },
+    get opened() {
+      return state.opened;
+    },
+    get vibrations() {
+      return state.vibrations;
+    },
+  };
+
+  return {
+    platform,
+    controls,
+    state,
+    bluetooth,
+    /** The app went to the background (false) or came back (true). */
+    setActive: (active: boolean) => activeListeners.forEach((l) => l(active)),
+    /** The system back action. */
+    back: () => backListeners.forEach((l) => l()),
+  };
+}
+
+export type SimPlatform = ReturnType<typeof createSimPlatform>;

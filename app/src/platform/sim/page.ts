@@ -1,0 +1,39 @@
+import { createApp } from 'vue';
+import type { Platform } from '../types';
+import { createFetchHttp } from '../web/http';
+import { watchPageLifecycle } from '../web/lifecycle';
+import { createWebSockets } from '../web/sockets';
+import { createVantUi } from '../web/ui';
+import { createSimPlatform, createWebStorage, type SimConfig, type SimControls } from './index';
+import SimPanel from './SimPanel.vue';
+
+declare global {
+  interface Window {
+    __sim?: SimControls;
+    __simConfig?: SimConfig;
+  }
+}
+
+/** The simulated phone inside a page: `window.__sim` and the panel that shows the toys. */
+export async function createPlatform(): Promise<Platform> {
+  const sim = createSimPlatform({
+    config: window.__simConfig,
+    storage: createWebStorage(window.localStorage),
+    ui: createVantUi(),
+    http: createFetchHttp(),
+    sockets: createWebSockets(),
+    launchQuery: Object.fromEntries(new URLSearchParams(window.location.search)),
+    windowSize: () => ({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      pixelRatio: window.devicePixelRatio,
+    }),
+  });
+  window.__sim = sim.controls;
+  watchPageLifecycle({ active: sim.setActive, back: sim.back });
+  const host = document.createElement('div');
+  host.id = 'sim-panel';
+  document.body.appendChild(host);
+  createApp(SimPanel, { sim }).mount(host);
+  return sim.platform;
+}

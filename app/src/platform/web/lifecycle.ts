@@ -1,0 +1,18 @@
+/**
+ * Page events that stand for the phone's: the page hidden or shown is the app going to the
+ * background or coming back; the browser's back is the system back action. The history keeps
+ * one spare entry so that every back reaches the app instead of leaving the page.
+ */
+export function watchPageLifecycle(handlers: {
+  active(active: boolean): void;
+  back(): void;
+}): void {
+  document.addEventListener('visibilitychange', () => {
+    handlers.active(document.visibilityState === 'visible');
+  });
+  history.pushState({ app: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ app: true }, '');
+    handlers.back();
+  });
+}

@@ -1,0 +1,63 @@
+import { createApi, type Api } from './api';
+import { createAppObject, type AppObject } from './App';
+import type { Config } from './config';
+import type { ScreenContext } from './context';
+import { createCatalogue, tables, type Catalogue } from './locale';
+import type { Platform } from './platform/types';
+import { loadScreen } from './router/screens';
+import { createScreenStack, type ScreenModule, type ScreenStack } from './router/stack';
+import { createStore, setting, type Store } from './store';
+import { createRequest, type RequestLayer } from './utils/request';
+
+export const LOGIN_URL = '/pages/users/login/index';
+
+export interface Services {
+  platform: Platform;
+  config: Config;
+  store: Store;
+  i18n: Catalogue;
+  stack: ScreenStack;
+  request: RequestLayer;
+  api: Api;
+  app: AppObject;
+  context: ScreenContext;
+}
+
+export interface ServiceOptions {
+  /** Screen modules by path; the build's own screens when absent. */
+  load?: (path: string) => Promise<ScreenModule<ScreenContext>> | undefined;
+}
+
+/** The main setup: the stored language, the catalogue, the store, the stack and the `App`. */
+export function createServices(
+  platform: Platform,
+  config: Config,
+  options: ServiceOptions = {},
+): Services {
+  const store = createStore({
+    storage: platform.storage,
+    secureStorage: platform.secureStorage,
+    imageHost: config.IMAGE_HOST,
+  });
+  const i18n = createCatalogue(tables, setting(store.cache, 'userLanguage'));
+  const stack = createScreenStack<ScreenContext>({
+    load: options.load ?? loadScreen,
+    context: () => context,
+  });
+  const request = createRequest({
+    http: platform.http,
+    ui: platform.ui,
+    store,
+    i18n,
+    config,
+    checkLogin: () => store.getters.isLogin,
+    toLogin() {
+      if (stack.topRoute() !== LOGIN_URL.slice(1)) void stack.navigateTo(LOGIN_URL);
+    },
+    navigateTo: (url) => void stack.navigateTo(url),
+  });
+  const api = createApi(request);
+  const app = createAppObject({ store, platform, nav: stack, i18n, api });
+  const context: ScreenContext = { store, i18n, platform, nav: stack, config, app, api };
+  return { platform, config, store, i18n, stack, request, api, app, context };
+}

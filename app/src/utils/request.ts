@@ -1,0 +1,128 @@
+import { signInCodes, type Envelope } from '@mirovan/protocol';
+import type { Config } from '../config';
+import en from '../locale/en';
+import type { Catalogue } from '../locale/catalogue';
+import type { Http, Ui } from '../platform/types';
+import type { Store } from '../store';
+
+export interface RequestOptions {
+  /** Send even when no session is held. */
+  noAuth?: boolean;
+  /** Resolve with the envelope whatever its code. */
+  noVerify?: boolean;
+}
+
+/**
+ * One HTTP method: resolves with the whole envelope, or rejects with the value the answer
+ * table fixes (as a rule a text to show). A fourth argument selects `HEADERPARAMS`.
+ */
+export type RequestMethod = (
+  path: string,
+  data?: Record<string, unknown>,
+  options?: RequestOptions,
+  headerSelector?: unknown,
+) => Promise<Envelope>;
+
+export const methods = [
+  'options',
+  'get',
+  'post',
+  'put',
+  'head',
+  'delete',
+  'trace',
+  'connect',
+] as const;
+export type MethodName = (typeof methods)[number];
+export type RequestLayer = Record<MethodName, RequestMethod>;
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const TOP_UP_URL = '/pages/users/recharge/index';
+
+export interface RequestDeps {
+  http: Http;
+  ui: Ui;
+  store: Store;
+  i18n: Catalogue;
+  config: Config;
+  /** Whether the user counts as signed in. */
+  checkLogin(): boolean;
+  /** Sends the user to the sign-in entry. */
+  toLogin(): void;
+  /** Opens a screen on top (the top-up screen of the balance dialog). */
+  navigateTo(url: string): void;
+}
+
+function isEnvelope(body: unknown): body is Partial<Envelope> {
+  return typeof body === 'object' && body !== null;
+}
+
+export function createRequest(deps: RequestDeps): RequestLayer {
+  const { http, ui, store, i18n, config } = deps;
+
+  async function balanceDialog(message: string | undefined): Promise<never> {
+    const confirmed = await ui.showModal({
+      title: i18n.t('index.balance_insufficient'),
+      content: i18n.t('index.balance_insufficient_desc'),
+      confirmText: i18n.t('index.confirm'),
+      cancelText: i18n.t('index.cancel'),
+    });
+    if (confirmed) deps.navigateTo(TOP_UP_URL);
+    throw message || en['index.balance_insufficient'];
+  }
+
+  function answer(body: unknown, options: RequestOptions): Promise<Envelope> | Envelope {
+    const envelope = isEnvelope(body) ? body : {};
+    const { code, message } = envelope;
+    if (options.noVerify || code === 200) return envelope as Envelope;
+    if (typeof code === 'number' && signInCodes.includes(code)) {
+      store.commit('LOGOUT');
+      deps.toLogin();
+      throw envelope;
+    }
+    switch (code) {
+      case 500:
+        if (message?.includes('登录信息已过期')) store.commit('LOGOUT');
+        throw message || '系统异常';
+      case 400:
+        throw message || '参数校验失败';
+      case 404:
+        throw message || '没有找到相关数据';
+      case 403:
+        throw message || '没有相关权限';
+      case 8110:
+        return balanceDialog(message);
+      default:
+        throw message || '系统错误';
+    }
+  }
+
+  const send =
+    (method: MethodName): RequestMethod =>
+    async (path, data = {}, options = {}, ...selector) => {
+      const headerSet =
+        selector.length > 0 && selector[0] !== undefined ? config.HEADERPARAMS : config.HEADER;
+      const token = store.state.app.token;
+      if (!options.noAuth && !token && !deps.checkLogin()) {
+        deps.toLogin();
+        throw { msg: '未登录' };
+      }
+      const headers: Record<string, string> = { ...headerSet };
+      if (token) headers[config.TOKENNAME] = token;
+      let body: unknown;
+      try {
+        ({ body } = await http.request({
+          url: `${config.HTTP_REQUEST_URL}/api/front/${path}`,
+          method: method.toUpperCase(),
+          headers,
+          data,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        }));
+      } catch {
+        throw '请求失败';
+      }
+      return answer(body, options);
+    };
+
+  return Object.fromEntries(methods.map((m) => [m, send(m)])) as RequestLayer;
+}

@@ -1,0 +1,68 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { resolveSettings } from './src/settings.ts';
+
+/** The four screen groups load as four chunks; the entry screen rides with the first load. */
+const screenGroups = ['pages/users', 'pages/index', 'pages/home', 'pages/goods'];
+
+function screenChunk(id: string): string | undefined {
+  if (id.includes('/src/pages/index/index.')) return undefined;
+  const group = screenGroups.find((prefix) => id.includes(`/src/${prefix}/`));
+  return group?.replace('/', '-');
+}
+
+/** Writes the page's Content-Security-Policy from the configured server addresses. */
+function contentSecurityPolicy(connect: string[], images: string[]): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    `connect-src 'self' ${connect.join(' ')}`,
+    `img-src 'self' data: blob: ${images.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+  ].join('; ');
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<!-- csp -->',
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      ),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = resolveSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const origin = (address: string) => new URL(address).origin;
+  return {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    base: './',
+    resolve: {
+      alias: {
+        '#platform': fileURLToPath(
+          new URL(
+            settings.platform === 'capacitor'
+              ? './src/platform/capacitor/index.ts'
+              : './src/platform/sim/page.ts',
+            import.meta.url,
+          ),
+        ),
+      },
+    },
+    plugins: [
+      vue(),
+      contentSecurityPolicy(
+        [origin(settings.serverUrl), origin(settings.realtimeUrl)],
+        [origin(settings.imageHost)],
+      ),
+    ],
+    build: {
+      target: 'es2022',
+      rollupOptions: { output: { manualChunks: screenChunk } },
+    },
+    server: { host: '127.0.0.1', strictPort: true },
+    preview: { host: '127.0.0.1', strictPort: true },
+  };
+});
