@@ -1,4 +1,4 @@
-import { reactive, readonly } from 'vue';
+import { markRaw, reactive, readonly } from 'vue';
 import type { KeyValueStorage, ScanRecord, SecureStorage } from '../platform/types';
 import type { GlobalData } from '../App';
 import { createCache, type Cache } from './cache';
@@ -112,7 +112,8 @@ export function createStore({ storage, secureStorage, imageHost }: StoreOptions)
 
   const mutations: { [K in keyof Mutations]: (payload: Mutations[K]) => void } = {
     SetBluetooth(record) {
-      state.bluetooth = record;
+      // Kept as the very object discovery built: nobody changes a stored record in place.
+      state.bluetooth = record && markRaw(record);
     },
     LOGIN({ token }) {
       state.token = token;
