@@ -11,13 +11,21 @@ export function createFetchHttp(fetchFn: typeof fetch = fetch): Http {
           if (value !== undefined && value !== null) address.searchParams.set(key, String(value));
         }
       }
-      const response = await fetchFn(address, {
-        method,
-        headers,
-        body: withQuery ? undefined : JSON.stringify(data),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      const text = await response.text();
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
+      let response: Response;
+      let text: string;
+      try {
+        response = await fetchFn(address, {
+          method,
+          headers,
+          body: withQuery ? undefined : JSON.stringify(data),
+          signal: abort.signal,
+        });
+        text = await response.text();
+      } finally {
+        clearTimeout(timer);
+      }
       let body: unknown = text;
       try {
         body = JSON.parse(text);
