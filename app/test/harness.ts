@@ -5,6 +5,8 @@ import { createSimPlatform, createWebStorage, type SimConfig } from '../src/plat
 import { resolveSettings } from '../src/settings';
 import { createServices, type ServiceOptions } from '../src/services';
 import type { DeviceRecord } from '../src/store';
+import type { ScreenContext } from '../src/context';
+import type { Screen, ScreenModule } from '../src/router/stack';
 import type { KeyValueStorage } from '../src/platform/types';
 import { createFetchHttp } from '../src/platform/web/http';
 
@@ -88,4 +90,10 @@ export function connectToy(app: TestApp, toy: SimToy, serviceId = toy.services[0
   };
   app.store.commit('SetBluetooth', record);
   return record;
+}
+
+/** Screen modules for a test: the given factories by path, an empty screen at every other path. */
+export function screensFor(factories: Record<string, (context: ScreenContext) => Screen> = {}) {
+  return (path: string): Promise<ScreenModule<ScreenContext>> =>
+    Promise.resolve({ create: factories[path] ?? (() => ({ data: {} })), view: {} });
 }

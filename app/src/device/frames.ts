@@ -49,17 +49,21 @@ export function writeFrame(bluetooth: Bluetooth, record: DeviceRecord | null, fr
   const value = Uint8Array.from(frame);
   bluetooth
     .write(record.deviceId, record.serviceId, record.characteristicId, value)
-    .catch((error: unknown) => console.log('frame write failed', error));
+    .catch((error: unknown) => console.log('frame write failed:', String(error)));
 }
 
 /** What a toy does after receiving `frame`, as the simulated toy's panel shows it. */
 export function describeFrame(frame: Frame): string {
   const [head, group, a, b] = frame;
   if (head !== 3) return 'Unknown frame';
-  if (group === 17 && frame.length === 3) return a === 0 ? 'Stopped' : `Pattern Mold${a}`;
-  if (group === 17 && a === 1 && b === 8) return 'Shaking';
-  if (group === 1 && frame.length === 3 && a === 0) return 'Stopped';
-  if (group === 1 && a === 1 && frame.length === 4) return `Level ${b}`;
-  if (group === 2 && frame.length === 4) return b === 0 ? 'Stopped' : 'Sliding';
+  if (frame.length === 3) {
+    if ((group === 1 || group === 17) && a === 0) return 'Stopped';
+    if (group === 17 && a >= 1 && a <= playList.length) return `Pattern ${playList[a - 1].name}`;
+  }
+  if (frame.length === 4) {
+    if (group === 1 && a === 1) return `Level ${b}`;
+    if (group === 2 && a === 0) return b === 0 ? 'Stopped' : 'Sliding';
+    if (group === 17 && a === 1 && b === 8) return 'Shaking';
+  }
   return 'Unknown frame';
 }

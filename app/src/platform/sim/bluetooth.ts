@@ -7,9 +7,9 @@ import {
   type ScanRecord,
 } from '../types';
 
-export const TOY_SERVICE_FFFE = '0000FFFE-0000-1000-8000-00805F9B34FB';
-export const TOY_SERVICE_0F00 = '00000F00-0000-1000-8000-00805F9B34FB';
-export const TOY_CHARACTERISTIC = '0000FE02-0000-1000-8000-00805F9B34FB';
+import { TOY_CHARACTERISTIC, TOY_SERVICE_0F00, TOY_SERVICE_FFFE } from '../../device/toyLink';
+
+export { TOY_CHARACTERISTIC, TOY_SERVICE_0F00, TOY_SERVICE_FFFE };
 
 export interface SimToySpec {
   name: string;
@@ -49,7 +49,8 @@ function newDeviceId(): string {
 /** Virtual toys in range of a virtual adapter. */
 export class SimBluetooth implements Bluetooth {
   readonly toys: SimToy[] = reactive([]);
-  bluetoothOn = true;
+  /** Reactive, so that the panel follows `setBluetooth` from tests as well as its own button. */
+  readonly radio = reactive({ on: true });
   private adapterOpen = false;
   private discovering = false;
   private seen: string[] = [];
@@ -81,7 +82,7 @@ export class SimBluetooth implements Bluetooth {
   }
 
   setBluetooth(on: boolean): void {
-    this.bluetoothOn = on;
+    this.radio.on = on;
     if (!on) {
       this.adapterOpen = false;
       this.discovering = false;
@@ -102,7 +103,7 @@ export class SimBluetooth implements Bluetooth {
   }
 
   async openAdapter(): Promise<void> {
-    if (!this.bluetoothOn)
+    if (!this.radio.on)
       throw new BluetoothError(BLUETOOTH_OFF, 'openBluetoothAdapter:fail not available');
     this.adapterOpen = true;
   }
