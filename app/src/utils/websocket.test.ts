@@ -1,0 +1,413 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeSockets } from '../../test/fakeSockets';
+import { RealtimeChannel, type ChannelClock, type ChannelEvent } from './websocket';
+
+interface FakeTimer {
+  due: number;
+  run(): void;
+  period: number | null;
+}
+
+/** A clock that moves only when the test says so. */
+function createFakeClock(start = 1_700_000_000_000) {
+  let time = start;
+  const timers = new Set<FakeTimer>();
+  const add = (timer: FakeTimer) => {
+    timers.add(timer);
+    return () => void timers.delete(timer);
+  };
+  const clock: ChannelClock & { advance(ms: number): void } = {
+    now: () => time,
+    after: (ms, run) => add({ due: time + ms, run, period: null }),
+    every: (ms, run) => add({ due: time + ms, run, period: ms }),
+    advance(ms) {
+      const end = time + ms;
+      for (;;) {
+        const next = [...timers].sort((a, b) => a.due - b.due)[0];
+        if (!next || next.due > end) break;
+        time = next.due;
+        if (next.period === null) timers.delete(next);
+        else next.due += next.period;
+        next.run();
+      }
+      time = end;
+    },
+  };
+  return clock;
+}
+
+const URL = 'ws://realtime.test/ws/device?userId=7&token=t';
+
+function setup() {
+  const sockets = createFakeSockets();
+  const clock = createFakeClock();
+  const channel = new RealtimeChannel({ sockets }, clock);
+  const events: [ChannelEvent, unknown][] = [];
+  const record = (...names: ChannelEvent[]) =>
+    names.forEach((name) => channel.on(name, (argument) => events.push([name, argument])));
+  return { sockets, clock, channel, events, record };
+}
+
+/** Lets promise continuations (send outcomes, close confirmations) run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('one channel per app', () => {
+  it('returns the existing channel when constructed again for the same platform', () => {
+    const platform = { sockets: createFakeSockets() };
+    const first = new RealtimeChannel(platform);
+    expect(new RealtimeChannel(platform)).toBe(first);
+    expect(new RealtimeChannel({ sockets: createFakeSockets() })).not.toBe(first);
+  });
+});
+
+describe('connect', () => {
+  it('opens the address with the given headers and reports "connecting" then "open"', () => {
+    const { sockets, channel, events, record } = setup();
+    record('connecting', 'open');
+    channel.connect(URL, { header: { 'x-a': '1' } });
+    expect(events).toEqual([['connecting', undefined]]);
+    expect(sockets.last()).toMatchObject({ url: URL, headers: { 'x-a': '1' } });
+    sockets.last().open();
+    expect(events.map(([name]) => name)).toEqual(['connecting', 'open']);
+    expect(channel.getStatus()).toEqual({ connected: true, url: URL, reconnectCount: 0 });
+  });
+
+  it.each([
+    ['missing', {}],
+    ['zero', { maxReconnectCount: 0, reconnectInterval: 0, heartbeatTimeout: 0 }],
+  ])('gives %s limits their defaults', (_, options) => {
+    const { channel } = setup();
+    channel.connect(URL, { maxReconnectCount: 2, reconnectInterval: 10, heartbeatTimeout: 20 });
+    channel.connect(URL, options);
+    expect(channel).toMatchObject({
+      maxReconnectCount: 5,
+      reconnectInterval: 3000,
+      heartbeatTimeout: 30000,
+    });
+  });
+
+  it('reports a refused request as "error" and schedules an attempt', () => {
+    const { sockets, channel, events, record } = setup();
+    record('connecting', 'error', 'reconnecting');
+    const refusal = new Error('bad address');
+    sockets.refuse = refusal;
+    channel.connect(URL);
+    expect(events).toEqual([
+      ['error', refusal],
+      ['reconnecting', 1],
+    ]);
+  });
+});
+
+describe('send', () => {
+  it('hands three sends made before the open to the connection in order, before "open"', async () => {
+    const { sockets, channel } = setup();
+    channel.connect(URL);
+    const sends = [channel.send({ n: 1 }), channel.send({ n: 2 }), channel.send({ n: 3 })];
+    let sentAtOpen: string[] = [];
+    channel.on('open', () => (sentAtOpen = [...sockets.last().sent]));
+    expect(sockets.last().sent).toEqual([]);
+    sockets.last().open();
+    expect(sentAtOpen).toEqual(['{"n":1}', '{"n":2}', '{"n":3}']);
+    expect(channel.messageQueue).toEqual([]);
+    await expect(Promise.all(sends)).resolves.toEqual(['{"n":1}', '{"n":2}', '{"n":3}']);
+  });
+
+  it.each([
+    ['a text unchanged', 'hello {', 'hello {'],
+    [
+      'a record as its JSON text',
+      { type: 'Instruction', mode: 3 },
+      '{"type":"Instruction","mode":3}',
+    ],
+  ])('sends %s while connected', async (_, data, text) => {
+    const { sockets, channel } = setup();
+    channel.connect(URL);
+    sockets.last().open();
+    await expect(channel.send(data)).resolves.toBe(text);
+    expect(sockets.last().sent).toEqual([text]);
+  });
+
+  it('fails at once with "WebSocket 未连接" when not connected and not queued', async () => {
+    const { channel } = setup();
+    await expect(channel.send('x', false)).rejects.toThrow('WebSocket 未连接');
+    expect(channel.messageQueue).toEqual([]);
+  });
+
+  it('fails with the platform error when the connection refuses the text', async () => {
+    const { sockets, channel } = setup();
+    channel.connect(URL);
+    sockets.last().open();
+    const failure = new Error('socket gone');
+    sockets.last().sendError = failure;
+    await expect(channel.send('x')).rejects.toBe(failure);
+  });
+});
+
+describe('incoming messages', () => {
+  it.each([
+    ['JSON as its value', '123', 123],
+    [
+      'a JSON object as the object',
+      '{"type":"Notice","role":"offline"}',
+      { type: 'Notice', role: 'offline' },
+    ],
+    ['text that is not JSON unchanged', 'not json', 'not json'],
+  ])('delivers %s', (_, text, value) => {
+    const { sockets, channel, events, record } = setup();
+    record('message');
+    channel.connect(URL);
+    sockets.last().open();
+    sockets.last().receive(text);
+    expect(events).toEqual([['message', value]]);
+  });
+});
+
+describe('heartbeat', () => {
+  it('sends a ping with the time one full period after the open and every period after', () => {
+    const { sockets, clock, channel } = setup();
+    channel.connect(URL, { heartbeatTimeout: 1000 });
+    sockets.last().open();
+    clock.advance(999);
+    expect(sockets.last().sent).toEqual([]);
+    clock.advance(1);
+    const first = clock.now();
+    clock.advance(1000);
+    expect(sockets.last().sent).toEqual([
+      `{"type":"ping","timestamp":${first}}`,
+      `{"type":"ping","timestamp":${first + 1000}}`,
+    ]);
+  });
+
+  it('sends nothing on ticks after a connection error', () => {
+    const { sockets, clock, channel } = setup();
+    channel.connect(URL);
+    sockets.last().open();
+    sockets.last().fail(new Error('network'));
+    clock.advance(90000);
+    expect(sockets.last().sent).toEqual([]);
+    expect(channel.messageQueue).toEqual([]);
+  });
+});
+
+describe('reconnection', () => {
+  it('makes five attempts 3000 ms apart, then reports "reconnect_failed"', () => {
+    const { sockets, clock, channel, events, record } = setup();
+    record('reconnecting', 'reconnect_failed');
+    channel.connect(URL);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      sockets.last().drop();
+      clock.advance(2999);
+      expect(sockets.tasks).toHaveLength(attempt);
+      clock.advance(1);
+      expect(sockets.tasks).toHaveLength(attempt + 1);
+      expect(sockets.last().url).toBe(URL);
+    }
+    sockets.last().drop();
+    clock.advance(60000);
+    expect(sockets.tasks).toHaveLength(6);
+    expect(events).toEqual([
+      ['reconnecting', 1],
+      ['reconnecting', 2],
+      ['reconnecting', 3],
+      ['reconnecting', 4],
+      ['reconnecting', 5],
+      ['reconnect_failed', undefined],
+    ]);
+  });
+
+  it('gives a budget of 0 the default of five attempts', () => {
+    const { sockets, clock, channel } = setup();
+    channel.connect(URL, { maxReconnectCount: 0 });
+    for (let i = 0; i < 10; i++) {
+      sockets.last().drop();
+      clock.advance(3000);
+    }
+    expect(sockets.tasks).toHaveLength(6);
+  });
+
+  it('restores the full budget after a successful open', () => {
+    const { sockets, clock, channel, events, record } = setup();
+    channel.connect(URL);
+    sockets.last().drop();
+    clock.advance(3000);
+    sockets.last().drop();
+    clock.advance(3000);
+    sockets.last().open();
+    expect(channel.reconnectCount).toBe(0);
+    record('reconnecting', 'reconnect_failed');
+    for (let i = 0; i < 6; i++) {
+      sockets.last().drop();
+      clock.advance(3000);
+    }
+    expect(events.map(([, argument]) => argument)).toEqual([1, 2, 3, 4, 5, undefined]);
+  });
+
+  it('goes straight to "reconnect_failed" on a new connect once the budget is spent', () => {
+    const { sockets, clock, channel, events, record } = setup();
+    channel.connect(URL);
+    for (let i = 0; i < 6; i++) {
+      sockets.last().drop();
+      clock.advance(3000);
+    }
+    record('reconnecting', 'reconnect_failed');
+    channel.connect(URL);
+    sockets.last().drop();
+    clock.advance(3000);
+    expect(events).toEqual([['reconnect_failed', undefined]]);
+  });
+});
+
+describe('close', () => {
+  it('stops the heartbeat, drops the queue, reconnects never and reports "close" twice', async () => {
+    const { sockets, clock, channel, events, record } = setup();
+    record('close', 'reconnecting');
+    channel.connect(URL);
+    sockets.last().open();
+    channel.close();
+    const dropped = vi.fn();
+    void channel.send('queued').then(dropped, dropped);
+    await settle();
+    clock.advance(120000);
+    expect(sockets.last().sent).toEqual([]);
+    expect(sockets.tasks).toHaveLength(1);
+    expect(dropped).not.toHaveBeenCalled();
+    // The confirmation and the platform's own event, in the platform's order.
+    expect(events).toHaveLength(2);
+    expect(events).toEqual(
+      expect.arrayContaining([
+        ['close', undefined],
+        ['close', { code: 1000, reason: '' }],
+      ]),
+    );
+    expect(channel.getStatus()).toMatchObject({ connected: false });
+  });
+
+  it('drops sends queued before the close, without completing them', async () => {
+    const { sockets, channel } = setup();
+    channel.connect(URL);
+    const outcome = vi.fn();
+    void channel.send('stop').then(outcome, outcome);
+    channel.close();
+    await settle();
+    channel.connect(URL);
+    sockets.last().open();
+    await settle();
+    expect(sockets.last().sent).toEqual([]);
+    expect(outcome).not.toHaveBeenCalled();
+  });
+
+  it('cancels a reconnection attempt that is already scheduled', async () => {
+    const { sockets, clock, channel } = setup();
+    channel.connect(URL);
+    sockets.last().open();
+    sockets.last().drop();
+    channel.close();
+    clock.advance(3000);
+    await settle();
+    expect(sockets.tasks).toHaveLength(1);
+  });
+
+  it('does nothing before any connect', () => {
+    const { channel, events, record } = setup();
+    record('close');
+    channel.close();
+    expect(events).toEqual([]);
+    expect(channel.isManualClose).toBe(false);
+  });
+
+  it('keeps a connection opened before the close was confirmed', async () => {
+    const { sockets, clock, channel, events, record } = setup();
+    record('close', 'reconnecting');
+    channel.connect(URL);
+    channel.close();
+    channel.connect(URL);
+    const second = sockets.last();
+    second.open();
+    await settle();
+    clock.advance(3000);
+    expect(channel.getStatus().connected).toBe(true);
+    expect(events).toEqual([['close', undefined]]);
+    channel.close();
+    expect(second.closeRequested).toBe(true);
+  });
+});
+
+describe('a connection replaced by a later connect', () => {
+  it('still delivers its messages but its loss changes nothing', () => {
+    const { sockets, clock, channel, events, record } = setup();
+    record('message', 'close', 'error', 'reconnecting');
+    channel.connect(URL);
+    const first = sockets.last();
+    first.open();
+    channel.connect(URL);
+    sockets.last().open();
+    first.receive('{"type":"Instruction"}');
+    first.fail(new Error('old'));
+    first.drop();
+    clock.advance(3000);
+    expect(events).toEqual([['message', { type: 'Instruction' }]]);
+    expect(channel.getStatus().connected).toBe(true);
+    expect(sockets.tasks).toHaveLength(2);
+  });
+});
+
+describe('listeners', () => {
+  it('calls a listener once per registration, and one off removes every registration', () => {
+    const { sockets, channel } = setup();
+    const heard: unknown[] = [];
+    const listener = (message: unknown) => heard.push(message);
+    channel.on('message', listener);
+    channel.on('message', listener);
+    channel.connect(URL);
+    sockets.last().open();
+    sockets.last().receive('1');
+    expect(heard).toEqual([1, 1]);
+    channel.off('message', listener);
+    sockets.last().receive('2');
+    expect(heard).toEqual([1, 1]);
+  });
+
+  it('removes the whole list of an event when no listener is given', () => {
+    const { channel } = setup();
+    const heard = vi.fn();
+    channel.on('open', heard);
+    channel.on('open', () => heard());
+    channel.off('open');
+    channel.emit('open', undefined);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('logs a throwing listener with its event and still calls the next one', () => {
+    const { channel } = setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const next = vi.fn();
+    const failure = new Error('listener broke');
+    channel.on('message', () => {
+      throw failure;
+    });
+    channel.on('message', next);
+    expect(() => channel.emit('message', 'hi')).not.toThrow();
+    expect(next).toHaveBeenCalledWith('hi');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('"message"'), failure);
+  });
+
+  it('calls the listeners registered when the emit began', () => {
+    const { channel } = setup();
+    const calls: string[] = [];
+    const late = () => calls.push('late');
+    const removed = () => calls.push('removed');
+    channel.on('open', () => {
+      calls.push('first');
+      channel.on('open', late);
+      channel.off('open', removed);
+    });
+    channel.on('open', removed);
+    channel.emit('open', undefined);
+    expect(calls).toEqual(['first', 'removed']);
+  });
+});

@@ -1,0 +1,272 @@
+import type { Platform, SocketCloseEvent, SocketTask } from '../platform/types';
+
+/** The channel's events and the one argument each listener receives. */
+export interface ChannelEvents {
+  connecting: undefined;
+  open: undefined;
+  /** The parsed JSON value, or the raw text when it is not JSON. */
+  message: unknown;
+  error: unknown;
+  /** The platform's close event; none when a manual close was confirmed. */
+  close: SocketCloseEvent | undefined;
+  /** The attempt number, 1 up to the budget. */
+  reconnecting: number;
+  reconnect_failed: undefined;
+}
+
+export type ChannelEvent = keyof ChannelEvents;
+export type ChannelListener<K extends ChannelEvent> = (argument: ChannelEvents[K]) => void;
+
+export interface ConnectOptions {
+  maxReconnectCount?: number;
+  reconnectInterval?: number;
+  heartbeatTimeout?: number;
+  /** Handshake headers (a browser cannot send them). */
+  header?: Record<string, string>;
+}
+
+export interface ChannelStatus {
+  connected: boolean;
+  url: string;
+  reconnectCount: number;
+}
+
+/** Timers and the time, handed in so that tests can drive them. Each start returns its cancel. */
+export interface ChannelClock {
+  after(ms: number, run: () => void): () => void;
+  every(ms: number, run: () => void): () => void;
+  now(): number;
+}
+
+/** The process's own timers, looked up on each call. */
+export const systemClock: ChannelClock = {
+  after(ms, run) {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+  every(ms, run) {
+    const id = setInterval(run, ms);
+    return () => clearInterval(id);
+  },
+  now: () => Date.now(),
+};
+
+interface QueuedSend {
+  data: unknown;
+  resolve(text: string): void;
+  reject(reason: unknown): void;
+}
+
+export const DEFAULT_MAX_RECONNECT_COUNT = 5;
+export const DEFAULT_RECONNECT_INTERVAL = 3000;
+export const DEFAULT_HEARTBEAT_TIMEOUT = 30000;
+export const NOT_CONNECTED_MESSAGE = 'WebSocket 未连接';
+
+const channels = new WeakMap<object, RealtimeChannel>();
+
+/**
+ * The realtime channel: one WebSocket client per app (constructing it again for the same
+ * platform returns the existing object). It retries a lost connection a bounded number of times
+ * at a fixed interval, sends a heartbeat while connected, queues sends made while not connected
+ * and hands every incoming message to listeners by event name.
+ */
+export class RealtimeChannel {
+  socketTask: SocketTask | null = null;
+  url = '';
+  isConnected = false;
+  isManualClose = false;
+  reconnectCount = 0;
+  maxReconnectCount = DEFAULT_MAX_RECONNECT_COUNT;
+  reconnectInterval = DEFAULT_RECONNECT_INTERVAL;
+  /** Cancels the running heartbeat timer. */
+  heartbeatInterval: (() => void) | null = null;
+  heartbeatTimeout = DEFAULT_HEARTBEAT_TIMEOUT;
+  messageQueue: QueuedSend[] = [];
+  eventListeners = new Map<ChannelEvent, ChannelListener<ChannelEvent>[]>();
+  /** Cancels the scheduled reconnection attempt. */
+  private cancelReconnect: (() => void) | null = null;
+  private readonly sockets: Platform['sockets'];
+  private readonly clock: ChannelClock;
+
+  constructor(platform: Pick<Platform, 'sockets'>, clock: ChannelClock = systemClock) {
+    this.sockets = platform.sockets;
+    this.clock = clock;
+    const existing = channels.get(platform);
+    if (existing) return existing;
+    channels.set(platform, this);
+  }
+
+  /** Opens a connection to `url`; missing or zero limits take their defaults. */
+  connect(url: string, options: ConnectOptions = {}): void {
+    this.url = url;
+    this.maxReconnectCount = options.maxReconnectCount || DEFAULT_MAX_RECONNECT_COUNT;
+    this.reconnectInterval = options.reconnectInterval || DEFAULT_RECONNECT_INTERVAL;
+    this.heartbeatTimeout = options.heartbeatTimeout || DEFAULT_HEARTBEAT_TIMEOUT;
+    this.isManualClose = false;
+    const task = this.sockets.connect(url, options.header ?? {}, (error) => {
+      if (error === null) {
+        this.emit('connecting', undefined);
+      } else {
+        this.emit('error', error);
+        this._handleReconnect();
+      }
+    });
+    this.socketTask = task;
+    this._initSocketEvents(task);
+  }
+
+  /**
+   * Sends a text as it stands, anything else as its JSON text. Resolves with the text handed to
+   * the connection. While not connected the send waits in the queue, or with `queue` false fails
+   * with "WebSocket 未连接".
+   */
+  send(data: unknown, queue = true): Promise<string> {
+    return new Promise((resolve, reject) => {
+      if (this.isConnected && this.socketTask) {
+        try {
+          const text = typeof data === 'string' ? data : JSON.stringify(data);
+          this.socketTask.send(text).then(() => resolve(text), reject);
+        } catch (error) {
+          reject(error);
+        }
+      } else if (queue) {
+        this.messageQueue.push({ data, resolve, reject });
+      } else {
+        reject(new Error(NOT_CONNECTED_MESSAGE));
+      }
+    });
+  }
+
+  /** Ends the connection at the caller's request: no reconnection follows, queued sends drop. */
+  close(): void {
+    const task = this.socketTask;
+    if (!task) return;
+    this.isManualClose = true;
+    this._stopHeartbeat();
+    this.cancelReconnect?.();
+    this.cancelReconnect = null;
+    this.isConnected = false;
+    this.messageQueue = [];
+    task.close().then(
+      () => {
+        // A `connect` made meanwhile keeps its own connection.
+        if (this.socketTask === task) this.socketTask = null;
+        this.emit('close', undefined);
+      },
+      (error: unknown) => console.log('realtime channel: close failed', error),
+    );
+  }
+
+  /** Adds `listener` to the end of `event`'s list; a second registration is called twice. */
+  on<K extends ChannelEvent>(event: K, listener: ChannelListener<K>): void {
+    const listeners = this.eventListeners.get(event) ?? [];
+    listeners.push(listener as ChannelListener<ChannelEvent>);
+    this.eventListeners.set(event, listeners);
+  }
+
+  /** Removes every registration of `listener`, or without one the event's whole list. */
+  off<K extends ChannelEvent>(event: K, listener?: ChannelListener<K>): void {
+    const listeners = this.eventListeners.get(event);
+    if (!listeners) return;
+    if (listener) {
+      this.eventListeners.set(
+        event,
+        listeners.filter((l) => l !== listener),
+      );
+    } else {
+      this.eventListeners.delete(event);
+    }
+  }
+
+  /**
+   * Calls the listeners registered when the emit begins, in order. A listener's error is logged
+   * and does not keep the others from being called.
+   */
+  emit<K extends ChannelEvent>(event: K, argument: ChannelEvents[K]): void {
+    const listeners = [...(this.eventListeners.get(event) ?? [])];
+    for (const listener of listeners) {
+      try {
+        listener(argument);
+      } catch (error) {
+        console.log(`realtime channel: "${event}" listener failed`, error);
+      }
+    }
+  }
+
+  getStatus(): ChannelStatus {
+    return { connected: this.isConnected, url: this.url, reconnectCount: this.reconnectCount };
+  }
+
+  /**
+   * Attaches the connection's events. A connection replaced by a later `connect` still delivers
+   * its messages, but its open, error and close no longer change the channel: a late close of
+   * the old one would otherwise mark the new one as lost and start a reconnection.
+   */
+  _initSocketEvents(task: SocketTask): void {
+    const replaced = () => this.socketTask !== task && this.socketTask !== null;
+    task.onOpen(() => {
+      if (replaced()) return;
+      this.isConnected = true;
+      this.reconnectCount = 0;
+      this._startHeartbeat();
+      this._sendQueueMessages();
+      this.emit('open', undefined);
+    });
+    task.onMessage((text) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        message = text;
+      }
+      this.emit('message', message);
+    });
+    task.onError((error) => {
+      if (replaced()) return;
+      this.isConnected = false;
+      this.emit('error', error);
+    });
+    task.onClose((event) => {
+      if (replaced()) return;
+      this.isConnected = false;
+      this._stopHeartbeat();
+      this.emit('close', event);
+      if (!this.isManualClose) this._handleReconnect();
+    });
+  }
+
+  _sendQueueMessages(): void {
+    for (let entry = this.messageQueue.shift(); entry; entry = this.messageQueue.shift()) {
+      this.send(entry.data, true).then(entry.resolve, entry.reject);
+    }
+  }
+
+  _startHeartbeat(): void {
+    this._stopHeartbeat();
+    this.heartbeatInterval = this.clock.every(this.heartbeatTimeout, () => {
+      if (!this.isConnected) return;
+      this.send({ type: 'ping', timestamp: this.clock.now() }).catch((error: unknown) =>
+        console.log('realtime channel: heartbeat failed', error),
+      );
+    });
+  }
+
+  _stopHeartbeat(): void {
+    this.heartbeatInterval?.();
+    this.heartbeatInterval = null;
+  }
+
+  /** Spends one attempt of the budget, or reports the budget spent. */
+  _handleReconnect(): void {
+    if (this.reconnectCount >= this.maxReconnectCount) {
+      this.emit('reconnect_failed', undefined);
+      return;
+    }
+    this.reconnectCount += 1;
+    this.cancelReconnect = this.clock.after(this.reconnectInterval, () => {
+      this.cancelReconnect = null;
+      this.connect(this.url);
+    });
+    this.emit('reconnecting', this.reconnectCount);
+  }
+}

@@ -1,0 +1,85 @@
+import type { SocketCloseEvent, Sockets, SocketTask } from '../src/platform/types';
+
+/** A connection a test drives from the server's side and reads what the app sent on it. */
+export interface FakeSocketTask extends SocketTask {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  /** Every text the app handed over, in order. */
+  readonly sent: string[];
+  /** The app asked to close it. */
+  closeRequested: boolean;
+  /** While set, `send` fails with this error. */
+  sendError: Error | null;
+  open(): void;
+  receive(text: string): void;
+  fail(error: unknown): void;
+  /** The server or the network ended it. */
+  drop(event?: SocketCloseEvent): void;
+}
+
+export interface FakeSockets extends Sockets {
+  /** Every connection asked for, in order (refused ones too). */
+  readonly tasks: FakeSocketTask[];
+  /** While set, the platform refuses requests with this error. */
+  refuse: Error | null;
+  last(): FakeSocketTask;
+}
+
+function createTask(url: string, headers: Record<string, string>): FakeSocketTask {
+  const listeners = {
+    open: [] as (() => void)[],
+    message: [] as ((data: string) => void)[],
+    error: [] as ((error: unknown) => void)[],
+    close: [] as ((event: SocketCloseEvent) => void)[],
+  };
+  let closed = false;
+  const task: FakeSocketTask = {
+    url,
+    headers,
+    sent: [],
+    closeRequested: false,
+    sendError: null,
+    onOpen: (l) => void listeners.open.push(l),
+    onMessage: (l) => void listeners.message.push(l),
+    onError: (l) => void listeners.error.push(l),
+    onClose: (l) => void listeners.close.push(l),
+    async send(data) {
+      if (task.sendError) throw task.sendError;
+      task.sent.push(data);
+    },
+    async close() {
+      task.closeRequested = true;
+      // The platform's own close event follows the confirmation, as in a browser.
+      void Promise.resolve().then(() => task.drop({ code: 1000, reason: '' }));
+    },
+    open: () => listeners.open.forEach((l) => l()),
+    receive: (text) => listeners.message.forEach((l) => l(text)),
+    fail: (error) => listeners.error.forEach((l) => l(error)),
+    drop(event = { code: 1006, reason: '' }) {
+      if (closed) return;
+      closed = true;
+      listeners.close.forEach((l) => l(event));
+    },
+  };
+  return task;
+}
+
+/** A socket factory for tests; each connection is driven by hand. */
+export function createFakeSockets(): FakeSockets {
+  const sockets: FakeSockets = {
+    tasks: [],
+    refuse: null,
+    connect(url, headers, accepted) {
+      const task = createTask(url, headers);
+      sockets.tasks.push(task);
+      accepted(sockets.refuse);
+      return task;
+    },
+    last() {
+      const task = sockets.tasks.at(-1);
+      if (!task) throw new Error('no connection was asked for');
+      return task;
+    },
+  };
+  return sockets;
+}
