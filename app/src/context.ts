@@ -5,6 +5,7 @@ import type { Catalogue } from './locale/catalogue';
 import type { Platform } from './platform/types';
 import type { Navigator } from './router/stack';
 import type { Store } from './store';
+import type { RealtimeChannel } from './utils/websocket';
 
 /** What every screen is created with. */
 export interface ScreenContext {
@@ -15,4 +16,6 @@ export interface ScreenContext {
   config: Config;
   app: AppObject;
   api: Api;
+  /** The app's one realtime channel. */
+  channel: RealtimeChannel;
 }

@@ -8,6 +8,7 @@ import { loadScreen } from './router/screens';
 import { createScreenStack, type ScreenModule, type ScreenStack } from './router/stack';
 import { createStore, setting, type Store } from './store';
 import { createRequest, type RequestLayer } from './utils/request';
+import { RealtimeChannel } from './utils/websocket';
 
 export const LOGIN_URL = '/pages/users/login/index';
 
@@ -20,6 +21,7 @@ export interface Services {
   request: RequestLayer;
   api: Api;
   app: AppObject;
+  channel: RealtimeChannel;
   context: ScreenContext;
 }
 
@@ -58,6 +60,7 @@ export function createServices(
   });
   const api = createApi(request);
   const app = createAppObject({ store, platform, nav: stack, i18n, api });
-  const context: ScreenContext = { store, i18n, platform, nav: stack, config, app, api };
-  return { platform, config, store, i18n, stack, request, api, app, context };
+  const channel = new RealtimeChannel(platform);
+  const context: ScreenContext = { store, i18n, platform, nav: stack, config, app, api, channel };
+  return { platform, config, store, i18n, stack, request, api, app, channel, context };
 }
