@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone } from './phone';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('first start', () => {
+  it('asks for consent once: accepted, a reload shows none', async () => {
+    const { page, context } = await openPhone(browser, { storage: { consentAccepted: '' } });
+    const title = page.getByText('Service Agreement and Privacy Policy', { exact: true }).first();
+    await expect(title.waitFor()).resolves.toBeUndefined();
+    await expect(
+      page.getByText('for details. If you agree,', { exact: false }).isVisible(),
+    ).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Agree', exact: true }).click();
+    await page.locator('[data-route="pages/index/index"]').waitFor();
+    await page.reload();
+    await page.locator('[data-route="pages/index/index"]').waitFor();
+    expect(
+      await page.getByText('Service Agreement and Privacy Policy', { exact: true }).count(),
+    ).toBe(0);
+    await context.close();
+  });
+
+  it('keeps the app behind the reminder when the user declines and cannot exit', async () => {
+    const { page, context } = await openPhone(browser, { storage: { consentAccepted: '' } });
+    await page.getByRole('button', { name: 'Decline' }).click();
+    await page.getByText('Reminder', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Exit App' }).click();
+    await expect(
+      page.getByRole('button', { name: 'Agree and Continue' }).isVisible(),
+    ).resolves.toBe(true);
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Agree and Continue' }).click();
+    await page.locator('[data-route="pages/index/index"]').waitFor();
+    await context.close();
+  });
+
+  it('shows the simulated toys in their panel', async () => {
+    const { page, context } = await openPhone(browser);
+    const panel = page.getByRole('complementary', { name: 'Simulated toys' });
+    await panel.waitFor();
+    await expect(panel.getByText('VELOR', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(panel.getByText('KTRA', { exact: true }).isVisible()).resolves.toBe(true);
+    const names = await page.evaluate(() => window.__sim?.toys.map((t) => t.name));
+    expect(names).toContain('VELOR');
+    await context.close();
+  });
+});
