@@ -1,3 +1,5 @@
 export * from './operations';
 export * from './envelope';
 export * from './remote';
+export * from './rules';
+export * from './requests';

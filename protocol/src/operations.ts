@@ -5,7 +5,7 @@
  * `arg` says how the caller's argument travels: "none"; "record" (the request data as given);
  * "value" (one text or number placed under `field`, in the query for GET and in the body otherwise).
  * `noAuth` operations are sent without a session (sign-in flows and public content).
- * `auth` says whether the server requires a session token.
+ * The server requires a session token for every operation that is not `noAuth`.
  */
 export interface OperationSpec {
   readonly method: 'GET' | 'POST';

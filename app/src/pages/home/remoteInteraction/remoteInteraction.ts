@@ -1,0 +1,313 @@
+import { reactive } from 'vue';
+import {
+  CONTROLLER_ROLE,
+  INTENSITY_MODE,
+  REALTIME_PATH,
+  isValidInstruction,
+  type Instruction,
+  type RemoteControl,
+} from '@mirovan/protocol';
+import type { ScreenContext } from '../../../context';
+import {
+  STOP_FRAME,
+  intensityFrame,
+  playList,
+  writeFrame,
+  type Frame,
+  type Pattern,
+} from '../../../device/frames';
+import { DISCOVERY_URL, showNoDeviceDialog } from '../../../device/toyGuard';
+import type { MessageKey } from '../../../locale/catalogue';
+import type { SocketCloseEvent } from '../../../platform/types';
+import { HOME_URL } from '../../../router/routes';
+import type { Screen } from '../../../router/stack';
+
+export const FIRST_TITLE = 'Mode 1';
+export const INTENSITY_TITLE = 'Intensity mode';
+export const TOAST_MS = 2000;
+export const MIN_CODE_LENGTH = 4;
+const GENERATE_FAILED = '生成失败';
+const JOIN_FAILED = '连接失败';
+
+function isRemoteControl(message: unknown): message is RemoteControl {
+  const m = message as Partial<RemoteControl> | null;
+  return (
+    typeof m === 'object' && m !== null && m.type === 'RemoteControl' && typeof m.role === 'string'
+  );
+}
+
+function isOfflineNotice(message: unknown): boolean {
+  const m = message as { type?: unknown; role?: unknown } | null;
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    m.type !== 'Instruction' &&
+    m.type !== 'RemoteControl' &&
+    m.role === 'offline'
+  );
+}
+
+/** A request layer rejection as text to show; empty when it carries none. */
+function rejectionText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  const record = reason as { message?: unknown; msg?: unknown } | null;
+  if (typeof record === 'object' && record !== null) {
+    if (typeof record.message === 'string') return record.message;
+    if (typeof record.msg === 'string') return record.msg;
+  }
+  return '';
+}
+
+export default function createRemoteInteractionScreen(ctx: ScreenContext) {
+  const { platform, store, nav, i18n, api, channel, config, app } = ctx;
+
+  const data = reactive({
+    statusBarHeight: app.globalData.statusBarHeight,
+    title: FIRST_TITLE,
+    playId: 0,
+    playIng: false,
+    playList,
+    intensityValue: 5,
+    Ucode: '',
+    inputCode: '',
+    showToast: false,
+    toastMessage: '',
+    isGenerating: false,
+    isKing: false,
+    kIng: false,
+    modeType: '',
+  });
+
+  // Set once the screen is hidden or closed: a token check answered later opens nothing.
+  let left = false;
+
+  const vibrate = () => {
+    platform.vibration.short().catch((error: unknown) => console.log('vibration failed', error));
+  };
+
+  function showToastMessage(text: string) {
+    data.toastMessage = text;
+    data.showToast = true;
+    setTimeout(() => {
+      data.showToast = false;
+    }, TOAST_MS);
+  }
+
+  function platformToast(key: MessageKey, duration?: number) {
+    return platform.ui.showToast({ title: i18n.t(key), icon: 'none', duration });
+  }
+
+  /** Hands one Instruction to the channel and vibrates without waiting for the send. */
+  function sendInstruction(mode: number, value: number, play: boolean) {
+    const instruction: Instruction = { type: 'Instruction', mode, value, play };
+    channel.send(instruction).catch(() => void platformToast('index.send_failed'));
+    vibrate();
+  }
+
+  /** Writes `frame`, or the current pattern's frame, to this phone's toy. */
+  function playStart(frame?: Frame) {
+    const record = store.getters.bluetooth;
+    if (!record) {
+      showToastMessage(i18n.t('index.connect_toy_first'));
+      data.playIng = false;
+      return;
+    }
+    writeFrame(platform.bluetooth, record, frame ?? playList[data.playId].hexadecimal);
+  }
+
+  /** A toy never keeps running once its session is gone. */
+  function stopOwnToy() {
+    writeFrame(platform.bluetooth, store.getters.bluetooth, STOP_FRAME);
+  }
+
+  function applyInstruction({ mode, value, play }: Instruction) {
+    data.playId = mode;
+    data.playIng = play;
+    if (!play) {
+      playStart(STOP_FRAME);
+    } else if (mode === INTENSITY_MODE) {
+      data.title = INTENSITY_TITLE;
+      data.intensityValue = value;
+      playStart(intensityFrame(value));
+    } else {
+      data.title = playList[mode].name;
+      playStart();
+    }
+  }
+
+  function messageHandler(message: unknown) {
+    if (isRemoteControl(message)) {
+      data.isKing = true;
+      data.modeType = message.role;
+      if (message.role === CONTROLLER_ROLE) data.kIng = true;
+    } else if (isValidInstruction(message)) {
+      applyInstruction(message);
+    } else if (isOfflineNotice(message)) {
+      void platformToast('index.other_disconnected');
+      void nav.redirectTo(HOME_URL);
+    }
+  }
+
+  /** The platform's close event of a connection lost during a session (not a manual close). */
+  function connectionLost(event: SocketCloseEvent | undefined) {
+    if (event && data.isKing && !channel.isManualClose) stopOwnToy();
+  }
+
+  function isExist() {
+    api.tokenIsExistApi().then(
+      () => {
+        if (left) return;
+        const uid = encodeURIComponent(String(store.getters.uid));
+        const token = encodeURIComponent(store.state.app.token ?? '');
+        channel.connect(`${config.REALTIME_URL}${REALTIME_PATH}?userId=${uid}&token=${token}`, {
+          maxReconnectCount: 5,
+          reconnectInterval: 3000,
+          heartbeatTimeout: 30000,
+        });
+      },
+      () => undefined,
+    );
+  }
+
+  function registerEvents() {
+    channel.on('message', messageHandler);
+    channel.on('close', connectionLost);
+  }
+
+  function onstop() {
+    data.playIng = false;
+    sendInstruction(data.playId, data.intensityValue, false);
+  }
+
+  function handleDisconnect() {
+    channel.close();
+  }
+
+  function leave() {
+    left = true;
+    onstop();
+    stopOwnToy();
+    handleDisconnect();
+  }
+
+  function probeDevice(deviceId: string) {
+    platform.bluetooth.getServices(deviceId).catch(() => {
+      store.commit('SetBluetooth', null);
+      void platformToast('index.bluetooth_disconnected', TOAST_MS).then(() =>
+        nav.redirectTo(DISCOVERY_URL),
+      );
+    });
+  }
+
+  const screen = {
+    data,
+    t: i18n.t,
+
+    /** The status line's text. */
+    statusText(): string {
+      if (!data.isKing) return i18n.t('index.disconnected');
+      return i18n.t(data.modeType === CONTROLLER_ROLE ? 'index.controlling' : 'index.being_controlled');
+    },
+
+    onLoad() {
+      isExist();
+      registerEvents();
+    },
+    onShow() {},
+    onHide() {
+      leave();
+    },
+    onUnload() {
+      leave();
+      channel.off('message', messageHandler);
+      channel.off('close', connectionLost);
+    },
+
+    goBack() {
+      void nav.navigateBack();
+    },
+
+    generateUcode() {
+      if (data.isGenerating) return;
+      const record = store.getters.bluetooth;
+      if (!record) {
+        void showNoDeviceDialog(ctx, 'stay');
+        return;
+      }
+      data.isGenerating = true;
+      api
+        .controlInviteCode()
+        .then(
+          (answer) => {
+            data.Ucode = String(answer.data);
+            showToastMessage(i18n.t('index.invitation_code_generated'));
+            vibrate();
+            probeDevice(record.deviceId);
+          },
+          () => showToastMessage(GENERATE_FAILED),
+        )
+        .finally(() => {
+          data.isGenerating = false;
+        });
+    },
+
+    copyCode() {
+      if (!data.Ucode) return;
+      platform.clipboard.setText(data.Ucode).then(
+        () => {
+          showToastMessage(i18n.t('index.invitation_code_copied'));
+          vibrate();
+        },
+        () => showToastMessage(i18n.t('index.copy_failed')),
+      );
+    },
+
+    controlStart() {
+      if (data.inputCode === '') {
+        showToastMessage(i18n.t('index.enter_invitation_code'));
+        return;
+      }
+      if (data.inputCode.length < MIN_CODE_LENGTH) {
+        showToastMessage(i18n.t('index.invalid_invitation_code'));
+        return;
+      }
+      api.starInviteCode({ code: data.inputCode }).then(
+        () => {
+          showToastMessage(i18n.t('index.connection_success'));
+          vibrate();
+        },
+        (reason: unknown) => showToastMessage(rejectionText(reason) || JOIN_FAILED),
+      );
+    },
+
+    intensityChange(value: number) {
+      data.intensityValue = value;
+      data.playIng = true;
+      data.playId = INTENSITY_MODE;
+      data.title = INTENSITY_TITLE;
+      sendInstruction(INTENSITY_MODE, value, true);
+    },
+    switchMode(entry: Readonly<Pattern>) {
+      data.playId = entry.id;
+      data.title = entry.name;
+      data.playIng = true;
+      sendInstruction(entry.id, data.intensityValue, true);
+    },
+    onPlay() {
+      data.playIng = true;
+      sendInstruction(data.playId, data.intensityValue, true);
+    },
+    onstop,
+
+    showToastMessage,
+    isExist,
+    registerEvents,
+    messageHandler,
+    playStart,
+    handleDisconnect,
+  } satisfies Screen;
+
+  return screen;
+}
+
+export type RemoteInteractionScreen = ReturnType<typeof createRemoteInteractionScreen>;

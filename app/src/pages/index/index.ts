@@ -1,0 +1,215 @@
+import { reactive } from 'vue';
+import type { AppVersionInfo } from '@mirovan/protocol';
+import { createControlFloating } from '../../components/controlFloating';
+import type { ScreenContext } from '../../context';
+import { DISCOVERY_URL } from '../../device/toyGuard';
+import { HOME_URL } from '../../router/routes';
+import { LOGIN_URL } from '../../services';
+import { setting } from '../../store';
+import { pickerLanguages, type LanguageEntry } from './index.languages';
+import {
+  forcesUpgrade,
+  isNewerVersion,
+  isOpenableAddress,
+  rechecksOnShow,
+  updateAddress,
+} from './index.version';
+
+export const PRODUCT_NAME = 'NUVARI Ai版';
+export const NETWORK_ERROR_PICTURE = 'orveximage/presets/error-network.png';
+export const UPDATE_RECHECK_MS = 1000;
+export const RELAUNCH_DELAY_MS = 1000;
+export const LANGUAGE_TOAST_MS = 1500;
+export const LOGGING_OUT = 'Logging out...';
+
+export const PLAY_URL = '/pages/home/play/play';
+export const SLIDE_URL = '/pages/home/slide/slide';
+export const SHAKE_URL = '/pages/home/shake/shake';
+export const TUTORIAL_URL = '/pages/index/playingIntro/index';
+export const REMOTE_URL = '/pages/home/remoteInteraction/remoteInteraction';
+
+/** The text of a rejection from the request layer: a text, or an envelope-like record. */
+function rejectionText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (typeof reason === 'object' && reason !== null) {
+    const { message, msg } = reason as { message?: unknown; msg?: unknown };
+    if (typeof message === 'string' && message) return message;
+    if (typeof msg === 'string' && msg) return msg;
+  }
+  return String(reason);
+}
+
+/** The home screen: device status, the play entries, language, updates and account deletion. */
+export default function createHome(ctx: ScreenContext) {
+  const { store, i18n, platform, nav, api } = ctx;
+  const { ui } = platform;
+
+  const data = reactive({
+    urlDomain: store.cache.get('imgHost'),
+    statusBarHeight: `${platform.system.info().statusBarHeight}px`,
+    errorNetwork: false,
+    showLanguage: false,
+    selectedLanguage: 'English',
+    appUpdate: {} as Partial<AppVersionInfo>,
+    columns: pickerLanguages,
+  });
+
+  let recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  let relaunchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  async function checkNetwork(): Promise<boolean> {
+    data.errorNetwork = (await platform.network.getNetworkType()) === 'none';
+    return !data.errorNetwork;
+  }
+
+  function openServerAddress(address: string, platformName: string) {
+    if (!isOpenableAddress(address, platformName)) {
+      console.log('update address refused: not https', address);
+      return;
+    }
+    platform.runtime.openExternal(address).catch((error: unknown) => {
+      console.log('update address could not be opened', error);
+    });
+  }
+
+  async function checkVersion() {
+    let info: Partial<AppVersionInfo>;
+    try {
+      info = ((await api.getAppVersion()).data ?? {}) as Partial<AppVersionInfo>;
+    } catch {
+      return;
+    }
+    const { androidAddress, appVersion, iosAddress, openUpgrade } = info;
+    data.appUpdate = { androidAddress, appVersion, iosAddress, openUpgrade };
+    const installed = await platform.runtime.getVersionName();
+    if (!isNewerVersion(installed, String(appVersion ?? ''))) return;
+    const system = await platform.system.getSystemInfo();
+    const confirmed = await ui.showModal({
+      title: i18n.t('index.update_title'),
+      content: i18n.t('index.update_content'),
+      confirmText: i18n.t('index.confirm'),
+      cancelText: i18n.t('index.cancel'),
+      showCancel: !forcesUpgrade(openUpgrade),
+    });
+    if (!confirmed) return;
+    const address = updateAddress(system.platform, {
+      androidAddress: String(androidAddress ?? ''),
+      iosAddress: String(iosAddress ?? ''),
+    });
+    if (address !== undefined) openServerAddress(address, system.platform);
+  }
+
+  function applyStoredLanguage() {
+    data.selectedLanguage = setting(store.cache, 'userLanguageLabel');
+    i18n.setLanguage(setting(store.cache, 'userLanguage'));
+  }
+
+  function verifyRememberedToy() {
+    const record = store.getters.bluetooth;
+    if (!record) {
+      store.commit('SetBluetooth', null);
+      return;
+    }
+    platform.bluetooth.getServices(record.deviceId).catch(() => {
+      store.commit('SetBluetooth', null);
+    });
+  }
+
+  function stopRecheck() {
+    clearTimeout(recheckTimer);
+    recheckTimer = undefined;
+  }
+
+  const push = (url: string) => void nav.navigateTo(url);
+
+  return {
+    data,
+    floating: createControlFloating(ctx),
+    t: i18n.t,
+    productName: PRODUCT_NAME,
+    deviceConnected: () => store.getters.bluetooth !== null,
+    networkErrorPicture: () => `${data.urlDomain}${NETWORK_ERROR_PICTURE}`,
+    selectedEntry: (): LanguageEntry | undefined =>
+      pickerLanguages.find((entry) => entry.label === data.selectedLanguage),
+
+    onLoad() {
+      void checkNetwork();
+      void checkVersion();
+      void platform.system.getSystemInfo().then((info) => {
+        data.statusBarHeight = `${info.statusBarHeight}px`;
+      });
+      applyStoredLanguage();
+      verifyRememberedToy();
+    },
+    onShow() {
+      stopRecheck();
+      recheckTimer = setTimeout(() => {
+        recheckTimer = undefined;
+        if (rechecksOnShow(data.appUpdate.openUpgrade)) void checkVersion();
+      }, UPDATE_RECHECK_MS);
+    },
+    onHide: stopRecheck,
+    onUnload() {
+      stopRecheck();
+      clearTimeout(relaunchTimer);
+    },
+
+    goToLanguagePage() {
+      data.showLanguage = true;
+    },
+    /** Picker confirm: the same label closes the picker and changes nothing. */
+    onLocaleChange(entry: LanguageEntry) {
+      data.showLanguage = false;
+      if (entry.label === data.selectedLanguage) return;
+      data.selectedLanguage = entry.label;
+      store.cache.set('userLanguage', entry.value);
+      store.cache.set('userLanguageLabel', entry.label);
+      i18n.setLanguage(entry.value);
+      void ui.showToast({
+        title: i18n.t('index.language_switched'),
+        icon: 'none',
+        duration: LANGUAGE_TOAST_MS,
+      });
+    },
+    onLanguageCancel() {
+      data.showLanguage = false;
+    },
+
+    goToBluetooth: () => push(DISCOVERY_URL),
+    goToPlay: () => push(PLAY_URL),
+    goToSlide: () => push(SLIDE_URL),
+    goToShake: () => push(SHAKE_URL),
+    goToTutorial: () => push(TUTORIAL_URL),
+    goToShare: () => push(REMOTE_URL),
+
+    /** Account deletion: only a deletion the server confirmed signs the user out. */
+    async logout() {
+      const confirmed = await ui.showModal({
+        title: i18n.t('index.logout'),
+        content: i18n.t('index.logout_sure'),
+        confirmText: i18n.t('index.confirm'),
+        cancelText: i18n.t('index.cancel'),
+      });
+      if (!confirmed) return;
+      ui.showLoading(LOGGING_OUT);
+      try {
+        await api.getLogout();
+      } catch (reason) {
+        ui.hideLoading();
+        void ui.showToast({ title: rejectionText(reason), icon: 'none' });
+        return;
+      }
+      ui.hideLoading();
+      store.commit('LOGOUT');
+      await nav.redirectTo(LOGIN_URL);
+    },
+
+    async reconnect() {
+      if (!(await checkNetwork())) return;
+      clearTimeout(relaunchTimer);
+      relaunchTimer = setTimeout(() => void nav.reLaunch(HOME_URL), RELAUNCH_DELAY_MS);
+    },
+  };
+}
+
+export type HomeScreen = ReturnType<typeof createHome>;

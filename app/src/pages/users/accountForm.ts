@@ -1,0 +1,172 @@
+import { reactive } from 'vue';
+import type { Envelope, SignInAnswer } from '@mirovan/protocol';
+import type { ScreenContext } from '../../context';
+import { HOME_URL } from '../../router/routes';
+import { isEmail, isPassword, rejectionField, rejectionText } from './accountRules';
+
+/** Sign-in with a password, registration with an emailed code, or a reset with one. */
+export type AccountVariant = 'login' | 'register' | 'reset';
+
+export const CODE_SECONDS = 60;
+const SEND_CODE = 'Send Code';
+const AGREEMENT_URL = '/pages/goods/agreement_info/index';
+
+export const texts = {
+  badEmail: 'Please enter the correct email address',
+  noEmail: 'Please enter your email address',
+  noPassword: 'Please enter your password',
+  badPassword:
+    'The password must start with a letter, be between 6-18 in length, and can only contain characters, numbers, and underscores',
+  noCaptcha: 'Please enter the captcha',
+  noConsent: 'Please agree to the service agreement and privacy policy first',
+  loggingIn: 'Logging in...',
+  loginFailed: 'Login failed',
+  sendFailed: 'Send failed',
+} as const;
+
+export type AgreementKind = 'userinfo' | 'userprivacyinfo';
+export type TypedField = 'account' | 'password' | 'captcha';
+
+const secondsLabel = (seconds: number) => `${seconds}s`;
+
+/** The sign-in answer's token and id, when the answer carries a token. */
+export function signInOf(envelope: Envelope): SignInAnswer | undefined {
+  const data = envelope.data as Partial<SignInAnswer> | null | undefined;
+  return data?.token ? (data as SignInAnswer) : undefined;
+}
+
+/** The account form of the sign-in, registration and reset screens. */
+export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
+  const { app, api, nav, platform, store } = ctx;
+  const withCode = variant !== 'login';
+
+  const data = reactive({
+    theme: app.globalData.theme,
+    account: '',
+    password: '',
+    isAgree: false,
+    loginType: 'email',
+    captcha: '',
+    codeTxt: SEND_CODE,
+    codeSending: false,
+    codeTime: CODE_SECONDS,
+    passwordShow: false,
+    get isValid(): boolean {
+      return this.account !== '' && isEmail(this.account);
+    },
+    /** The sign-in button always looks active; the other forms wait for a valid address. */
+    get loginActive(): boolean {
+      return !withCode || this.isValid;
+    },
+  });
+
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function endCountdown() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    data.codeSending = false;
+    data.codeTxt = SEND_CODE;
+    data.codeTime = CODE_SECONDS;
+  }
+
+  function startCountdown() {
+    data.codeSending = true;
+    data.codeTxt = secondsLabel(data.codeTime);
+    timer = setInterval(() => {
+      if (data.codeTime > 1) {
+        data.codeTime -= 1;
+        data.codeTxt = secondsLabel(data.codeTime);
+      } else {
+        endCountdown();
+      }
+    }, 1000);
+    return timer;
+  }
+
+  /** The first failing check's text, in the order the form asks for them. */
+  function firstProblem(): string | undefined {
+    if (!data.isValid) return texts.badEmail;
+    if (data.password === '') return texts.noPassword;
+    if (!isPassword(data.password)) return texts.badPassword;
+    if (withCode && data.captcha === '') return texts.noCaptcha;
+    if (!data.isAgree) return texts.noConsent;
+    return undefined;
+  }
+
+  function send(): Promise<Envelope> {
+    const email = data.account;
+    const password = data.password;
+    if (variant === 'login') return api.emailPsdLogin({ email, password });
+    const record = { email, password, captcha: data.captcha };
+    return variant === 'register' ? api.emailLogin(record) : api.emailPsdUpdate(record);
+  }
+
+  function failureText(rejection: unknown): string {
+    return variant === 'login'
+      ? rejectionText(rejection, texts.loginFailed)
+      : (rejectionField(rejection, 'msg') ?? texts.loginFailed);
+  }
+
+  return {
+    variant,
+    data,
+    onUnload() {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    },
+    setField(field: TypedField, value: string) {
+      data[field] = value;
+    },
+    selectEmail() {
+      data.loginType = 'email';
+    },
+    togglePassword() {
+      data.passwordShow = !data.passwordShow;
+    },
+    toggleAgree() {
+      data.isAgree = !data.isAgree;
+    },
+    openAgreement(from: AgreementKind) {
+      void nav.navigateTo(`${AGREEMENT_URL}?from=${from}`);
+    },
+    openRegister() {
+      void nav.navigateTo('/pages/users/register/index');
+    },
+    openForgotPassword() {
+      void nav.navigateTo('/pages/users/edit_password/index');
+    },
+    sendCode() {
+      if (data.codeSending) return;
+      if (data.account === '') return app.Tips({ title: texts.noEmail });
+      if (!isEmail(data.account)) return app.Tips({ title: texts.badEmail });
+      const countdown = startCountdown();
+      api.sendCaptcha({ email: data.account }).catch((rejection: unknown) => {
+        // A late failure of an earlier send leaves a newer countdown running.
+        if (timer === countdown) endCountdown();
+        app.Tips({ title: rejectionField(rejection, 'msg') ?? texts.sendFailed });
+      });
+    },
+    submit() {
+      const problem = firstProblem();
+      if (problem) return app.Tips({ title: problem });
+      platform.ui.showLoading(texts.loggingIn);
+      send().then(
+        (envelope) => {
+          platform.ui.hideLoading();
+          const answer = signInOf(envelope);
+          if (!answer) return;
+          store.commit('LOGIN', { token: answer.token });
+          store.commit('SETUID', answer.id);
+          void nav.reLaunch(HOME_URL);
+        },
+        (rejection: unknown) => {
+          platform.ui.hideLoading();
+          app.Tips({ title: failureText(rejection) });
+        },
+      );
+    },
+  };
+}
+
+export type AccountForm = ReturnType<typeof createAccountForm>;

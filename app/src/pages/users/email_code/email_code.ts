@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../context';
+import { HOME_URL } from '../../../router/routes';
+import type { Query } from '../../../router/stack';
+import { signInOf } from '../accountForm';
+import { maskEmail, rejectionField, rejectionText } from '../accountRules';
+
+export const CODE_LENGTH = 6;
+export const RESEND_SECONDS = 60;
+
+/** Sign-in with a six-digit code emailed to the address in the query. */
+export default function createEmailCode(ctx: ScreenContext) {
+  const { app, api, nav, platform, store } = ctx;
+
+  const data = reactive({
+    code: '',
+    statusBarHeight: '',
+    countdown: RESEND_SECONDS,
+    timer: null as ReturnType<typeof setInterval> | null,
+    email: '',
+    emailNum: '',
+    get canSubmit(): boolean {
+      return this.code.length === CODE_LENGTH;
+    },
+  });
+
+  function stopTimer() {
+    if (data.timer !== null) clearInterval(data.timer);
+    data.timer = null;
+  }
+
+  function startCountdown() {
+    stopTimer();
+    data.countdown = RESEND_SECONDS;
+    data.timer = setInterval(() => {
+      if (data.countdown > 0) data.countdown -= 1;
+      else stopTimer();
+    }, 1000);
+  }
+
+  return {
+    data,
+    onLoad(query: Query) {
+      data.statusBarHeight = `${platform.system.info().statusBarHeight}px`;
+      data.email = query.email ?? '';
+      if (data.email === '') return;
+      data.emailNum = maskEmail(data.email);
+      startCountdown();
+    },
+    onUnload: stopTimer,
+    goBack() {
+      void nav.navigateBack();
+    },
+    inputCode(value: string) {
+      data.code = value.slice(0, CODE_LENGTH);
+    },
+    resend() {
+      if (data.email === '' || data.countdown > 0) return;
+      platform.ui.showLoading('Sending...');
+      api.sendCaptcha({ email: data.email }).then(
+        () => {
+          platform.ui.hideLoading();
+          startCountdown();
+        },
+        (rejection: unknown) => {
+          platform.ui.hideLoading();
+          app.Tips({ title: rejectionText(rejection, 'Send failed'), icon: 'none' });
+        },
+      );
+    },
+    submit() {
+      if (data.email === '' || !data.canSubmit) return;
+      platform.ui.showLoading('Verifying...');
+      api.emailLogin({ email: data.email, captcha: data.code }).then(
+        (envelope) => {
+          const answer = signInOf(envelope);
+          if (answer) {
+            store.commit('SETUID', answer.id);
+            store.commit('LOGIN', { token: answer.token });
+            void nav.navigateTo(HOME_URL);
+          }
+          platform.ui.hideLoading();
+        },
+        (rejection: unknown) => {
+          app.Tips({
+            title: rejectionField(rejection, 'message') ?? 'Incorrect verification code',
+            icon: 'none',
+          });
+          platform.ui.hideLoading();
+        },
+      );
+    },
+  };
+}

@@ -1,0 +1,184 @@
+import type { OperationName } from './operations';
+import {
+  CAPTCHA_PATTERN,
+  EMAIL_MAX_LENGTH,
+  EMAIL_PATTERN,
+  PASSWORD_PATTERN,
+  PHONE_PATTERN,
+} from './rules';
+
+/** The subset of JSON Schema (draft 7) that the request schemas use. */
+export interface JsonSchema {
+  type?: 'string' | 'integer' | 'number' | 'boolean' | 'object' | 'array' | ('string' | 'integer')[];
+  properties?: Record<string, JsonSchema>;
+  required?: readonly string[];
+  pattern?: string;
+  minLength?: number;
+  maxLength?: number;
+  minimum?: number;
+  maximum?: number;
+  enum?: readonly (string | number | boolean)[];
+  description?: string;
+}
+
+const email: JsonSchema = {
+  type: 'string',
+  maxLength: EMAIL_MAX_LENGTH,
+  pattern: EMAIL_PATTERN,
+  description: 'an email address',
+};
+const password: JsonSchema = {
+  type: 'string',
+  maxLength: 18,
+  pattern: PASSWORD_PATTERN,
+  description: 'a letter, then 5 to 17 letters, digits or underscores',
+};
+const phone: JsonSchema = {
+  type: 'string',
+  maxLength: 11,
+  pattern: PHONE_PATTERN,
+  description: 'an 11-digit mobile number',
+};
+const captcha: JsonSchema = {
+  type: 'string',
+  maxLength: 6,
+  pattern: CAPTCHA_PATTERN,
+  description: 'six digits',
+};
+/** A number travelling in a query string, where every value is text. */
+const queryNumber = (digits: number): JsonSchema => ({
+  type: 'string',
+  pattern: `^[0-9]{1,${digits}}$`,
+  description: 'a whole number',
+});
+
+const record = (properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema => ({
+  type: 'object',
+  properties,
+  required,
+});
+
+/**
+ * The schema of each operation's request data (the query for GET, the JSON body otherwise), or
+ * null for the operations that take no argument. Fields not listed are ignored.
+ */
+export const requestSchemas = {
+  spread: record(
+    {
+      spread: {
+        type: ['string', 'integer'],
+        pattern: '^[A-Za-z0-9_-]{1,64}$',
+        maxLength: 64,
+        minimum: 1,
+        maximum: Number.MAX_SAFE_INTEGER,
+        description: 'a referrer id',
+      },
+    },
+    ['spread'],
+  ),
+  getAppVersion: null,
+  getLogout: null,
+  getTagList: record({ limit: queryNumber(5), page: queryNumber(5), type: queryNumber(3) }),
+  userEdit: record({
+    nickname: { type: 'string', minLength: 1, maxLength: 32 },
+    sex: { type: 'integer', enum: [1, 2] },
+    birthday: {
+      type: 'string',
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+      description: 'a date as YYYY-MM-DD',
+    },
+    height: { type: 'integer', minimum: 50, maximum: 250 },
+    weight: { type: 'integer', minimum: 20, maximum: 300 },
+    tagId: {
+      type: 'string',
+      maxLength: 500,
+      pattern: '^([0-9]{1,9}(,[0-9]{1,9})*)?$',
+      description: 'tag ids joined by ","',
+    },
+  }),
+  agreementInfo: record({
+    type: {
+      type: 'string',
+      maxLength: 64,
+      pattern: '^[a-z/]{1,64}$',
+      description: 'an agreement type key',
+    },
+  }),
+  articleInfo: record({ id: queryNumber(9) }, ['id']),
+  tokenIsExistApi: null,
+  controlInviteCode: null,
+  // Any text: every wrong code, whatever its form, gets the same answer from the server.
+  starInviteCode: record({ code: { type: 'string', maxLength: 64 } }, ['code']),
+  enterMatchPool: null,
+  exitMatchPool: null,
+  getUserToy: null,
+  setUserToy: record({
+    toyType: { type: 'integer', enum: [0, 1, 2, 3] },
+    role: { type: 'integer', enum: [0, 1, 2] },
+  }),
+  toyMatchList: null,
+  getSoulCount: null,
+  matchCard: null,
+  planetList: null,
+  soulMatch: record({ sameCity: { type: 'boolean' } }, ['sameCity']),
+  emailPsdLogin: record({ email, password }, ['email', 'password']),
+  sendCaptcha: record({ email, phone }),
+  emailLogin: record({ email, password, captcha }, ['email', 'captcha']),
+  emailPsdUpdate: record({ email, password, captcha }, ['email', 'password', 'captcha']),
+  registerVerify: record({ phone }, ['phone']),
+  getUserPhone: record(
+    {
+      captcha,
+      phone,
+      key: {
+        type: 'string',
+        minLength: 1,
+        maxLength: 256,
+        pattern: '^[A-Za-z0-9_.:=+/-]+$',
+        description: 'a binding key',
+      },
+      type: { type: 'string', enum: ['ios', 'iosWx', 'androidWx'] },
+    },
+    ['captcha', 'phone', 'key', 'type'],
+  ),
+  iosBinding: record({ captcha, phone }, ['captcha', 'phone']),
+  imSig: null,
+  userOut: null,
+} as const satisfies Record<OperationName, JsonSchema | null>;
+
+/** Request data of the account operations, as the app sends them. */
+export interface EmailPasswordRequest {
+  email: string;
+  password: string;
+}
+export interface SendCaptchaRequest {
+  email?: string;
+  phone?: string;
+}
+export interface EmailLoginRequest {
+  email: string;
+  captcha: string;
+  /** Present for a registration; absent for a sign-in with an emailed code. */
+  password?: string;
+}
+export interface PasswordResetRequest {
+  email: string;
+  password: string;
+  captcha: string;
+}
+export interface PhoneSignInRequest {
+  captcha: string;
+  phone: string;
+  key: string;
+  type: 'ios' | 'iosWx' | 'androidWx';
+}
+export interface PhoneBindRequest {
+  captcha: string;
+  phone: string;
+}
+export interface JoinRequest {
+  code: string;
+}
+export interface SoulMatchRequest {
+  sameCity: boolean;
+}

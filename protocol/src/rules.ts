@@ -1,0 +1,46 @@
+/**
+ * Input rules that the app checks before sending and the server enforces again (Part 8.2 rule E and
+ * rule P, Part 8.3 rule T). Each is kept as the source of an anchored pattern so it can sit in a
+ * JSON schema as well as in a RegExp.
+ */
+
+/** Rule E: word characters, "@", letters or digits, ".", letters (ASCII only). */
+export const EMAIL_PATTERN = '^[A-Za-z0-9_]+@[A-Za-z0-9]+\\.[A-Za-z]+$';
+
+/** Rule P: an ASCII letter, then 5 to 17 word characters; 6 to 18 in all. */
+export const PASSWORD_PATTERN = '^[A-Za-z][A-Za-z0-9_]{5,17}$';
+
+/** Rule T: 11 digits, "1" first, then one of 3..9 (mainland China mobile numbers). */
+export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
+
+/** An emailed or texted code: six digits. */
+export const CAPTCHA_PATTERN = '^[0-9]{6}$';
+
+/** The longest address the server keeps (the practical limit of an email address). */
+export const EMAIL_MAX_LENGTH = 254;
+
+const emailRule = new RegExp(EMAIL_PATTERN);
+const passwordRule = new RegExp(PASSWORD_PATTERN);
+const phoneRule = new RegExp(PHONE_PATTERN);
+
+/** Rule E. */
+export function isEmail(text: unknown): text is string {
+  return typeof text === 'string' && text.length <= EMAIL_MAX_LENGTH && emailRule.test(text);
+}
+
+/** Rule P. */
+export function isPassword(text: unknown): text is string {
+  return typeof text === 'string' && passwordRule.test(text);
+}
+
+/** Rule T. */
+export function isPhone(text: unknown): text is string {
+  return typeof text === 'string' && phoneRule.test(text);
+}
+
+/**
+ * Invitation codes: eight characters of this 32-letter alphabet (no 0/O, no 1/I), 40 bits.
+ * The server compares codes after upper-casing and trimming what was typed.
+ */
+export const INVITE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+export const INVITE_CODE_LENGTH = 8;

@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { seedArticles, seedTags } from './content/seed';
+
+export type Db = Database.Database;
+
+/**
+ * The schema, one migration per entry; `PRAGMA user_version` records how many have run.
+ * Append new entries; never edit one that has shipped.
+ */
+export const migrations: ((db: Db) => void)[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT UNIQUE COLLATE NOCASE,
+        phone TEXT UNIQUE,
+        password_hash TEXT,
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        sex INTEGER,
+        birthday TEXT,
+        height INTEGER,
+        weight INTEGER,
+        tag_ids TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        vobit INTEGER NOT NULL DEFAULT 0,
+        toy_role INTEGER NOT NULL DEFAULT 0,
+        toy_type INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+      -- One code per address (an email or a phone number); kept after use so that the one-send-a-
+      -- minute rule holds across uses.
+      CREATE TABLE codes (
+        address TEXT PRIMARY KEY,
+        channel TEXT NOT NULL CHECK (channel IN ('email', 'text')),
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE outside_logins (
+        kind TEXT NOT NULL,
+        binding_key TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        PRIMARY KEY (kind, binding_key)
+      );
+      CREATE INDEX outside_logins_by_user ON outside_logins(user_id);
+      CREATE TABLE referrals (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        referrer TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE invite_codes (
+        code_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE articles (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        author TEXT NOT NULL,
+        create_time TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+      CREATE TABLE tags (
+        id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL,
+        name TEXT NOT NULL
+      );
+      CREATE TABLE match_pool (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        entered_at INTEGER NOT NULL
+      );
+      CREATE TABLE soul_matches (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        partner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        same_city INTEGER NOT NULL,
+        cost INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX soul_matches_by_user ON soul_matches(user_id, created_at);
+      CREATE INDEX soul_matches_by_partner ON soul_matches(partner_id);
+    `);
+    seedArticles(db);
+    seedTags(db);
+  },
+];
+
+/** Opens (or creates) the database and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let i = applied; i < migrations.length; i++) {
+    db.transaction(() => {
+      migrations[i](db);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+/** Every row of every table, for tests that check nothing changed. */
+export function snapshot(db: Db): Record<string, unknown[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(
+    tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]),
+  );
+}

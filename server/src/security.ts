@@ -1,0 +1,96 @@
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import { INVITE_ALPHABET, INVITE_CODE_LENGTH } from '@mirovan/protocol';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
+
+function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCallback(password, salt, SCRYPT.keyLength, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt per password. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const { N, r, p } = SCRYPT;
+  const key = await scrypt(password, salt, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+// Checked against when no account exists, so that the answer takes as long either way.
+const decoyHash = hashPassword(randomBytes(12).toString('hex'));
+
+/** Whether `password` matches `stored`; with no stored hash, false after the same work. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? (await decoyHash)).split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, N, r, p, salt, hash] = parts;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), {
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 64 * 1024 * 1024,
+  });
+  return stored !== null && key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** A session token: 32 random bytes as base64url (43 characters). */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Tokens and invitation codes are kept only as their SHA-256. */
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Six digits from a cryptographic source. */
+export function newCaptcha(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Codes are kept as an HMAC under a key of this process, tied to the address they went to. */
+export class CodeHasher {
+  private readonly key = randomBytes(32);
+
+  hash(address: string, code: string): string {
+    return createHmac('sha256', this.key).update(`${address}\n${code}`).digest('hex');
+  }
+
+  matches(address: string, code: string, stored: string): boolean {
+    const a = Buffer.from(this.hash(address, code), 'hex');
+    const b = Buffer.from(stored, 'hex');
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+}
+
+/** Eight characters of the 32-letter alphabet: 40 random bits, 5 per character. */
+export function newInviteCode(): string {
+  const bytes = randomBytes(5);
+  let bits = 0n;
+  for (const b of bytes) bits = (bits << 8n) | BigInt(b);
+  let code = '';
+  for (let i = INVITE_CODE_LENGTH - 1; i >= 0; i--) {
+    code += INVITE_ALPHABET[Number((bits >> BigInt(i * 5)) & 31n)];
+  }
+  return code;
+}
+
+/** The instant-messaging signature for a user: expiry and an HMAC over it, base64url. */
+export function imSignature(secret: Buffer, userId: number, now: number): string {
+  const expires = Math.floor(now / 1000) + 7 * 24 * 3600;
+  const payload = `${userId}.${expires}`;
+  const mac = createHmac('sha256', secret).update(payload).digest('base64url');
+  return Buffer.from(`${payload}.${mac}`).toString('base64url');
+}

@@ -1,0 +1,152 @@
+import { fileURLToPath } from 'node:url';
+import type { AppVersionInfo } from '@mirovan/protocol';
+
+export type ServerMode = 'development' | 'production';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user?: string;
+  password?: string;
+  from: string;
+}
+
+export interface RelaySettings {
+  /** Messages per second each connection may send (a token bucket refilled at this rate). */
+  messageRate: number;
+  /** The bucket's size: how many messages may arrive at once. */
+  messageBurst: number;
+  /** Every this many ms each connection is pinged; one that has not answered the last ping is closed. */
+  pingIntervalMs: number;
+  /** A pair whose other phone has not connected within this time ends. */
+  pendingPairMs: number;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** A file path, or ":memory:". */
+  databasePath: string;
+  mode: ServerMode;
+  /** Origins allowed for CORS and the realtime endpoint, besides the phone shells' own. */
+  appOrigins: string[];
+  logLevel: string;
+  /** Where the logs go (standard output when not given); tests pass a stream to read them. */
+  logStream?: NodeJS.WritableStream;
+  smtp: SmtpSettings | null;
+  appVersion: AppVersionInfo;
+  relay: RelaySettings;
+  /** Key for the instant-messaging signatures; a random one per process when not set. */
+  imSecret: string | null;
+}
+
+/** The origins of the Android and iOS shells (Capacitor's WebView), always allowed. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+export const defaultSettings: ServerSettings = {
+  host: '127.0.0.1',
+  port: 8787,
+  databasePath: `${repoRoot}data/mirovan.sqlite`,
+  mode: 'production',
+  appOrigins: [],
+  logLevel: 'info',
+  smtp: null,
+  appVersion: {
+    appVersion: '1.2.1',
+    androidAddress: 'https://example.com/mirovan/mirovan.apk',
+    iosAddress: 'https://apps.apple.com/app/id0000000000',
+    openUpgrade: 0,
+  },
+  relay: { messageRate: 50, messageBurst: 100, pingIntervalMs: 30000, pendingPairMs: 60000 },
+  imSecret: null,
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveNumber(env: Env, key: string, fallback: number): number {
+  const value = text(env, key);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${key} must be a positive number`);
+  return n;
+}
+
+/** `openUpgrade` as the app reads it: 1 forces, "true" re-checks on every show, 0 offers. */
+function openUpgrade(value: string | undefined): AppVersionInfo['openUpgrade'] {
+  if (value === undefined || value === 'false') return 0;
+  if (value === 'true') return 'true';
+  return /^[0-9]+$/.test(value) ? Number(value) : value;
+}
+
+/** The settings from the environment (see the README's list). */
+export function settingsFromEnv(env: Env = process.env): ServerSettings {
+  const mode = text(env, 'SERVER_MODE') ?? 'production';
+  if (mode !== 'development' && mode !== 'production') {
+    throw new Error('SERVER_MODE must be "development" or "production"');
+  }
+  const smtpHost = text(env, 'SMTP_HOST');
+  const portText = text(env, 'API_PORT');
+  const port = portText === undefined ? defaultSettings.port : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error('API_PORT must be a port number');
+  }
+  return {
+    host: text(env, 'API_HOST') ?? defaultSettings.host,
+    port,
+    databasePath: text(env, 'DATABASE_PATH') ?? defaultSettings.databasePath,
+    mode,
+    appOrigins: (text(env, 'APP_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: positiveNumber(env, 'SMTP_PORT', 587),
+          user: text(env, 'SMTP_USER'),
+          password: text(env, 'SMTP_PASSWORD'),
+          from: text(env, 'SMTP_FROM') ?? 'Mirovan <no-reply@localhost>',
+        }
+      : null,
+    appVersion: {
+      appVersion: text(env, 'APP_LATEST_VERSION') ?? defaultSettings.appVersion.appVersion,
+      androidAddress: text(env, 'APP_ANDROID_URL') ?? defaultSettings.appVersion.androidAddress,
+      iosAddress: text(env, 'APP_IOS_URL') ?? defaultSettings.appVersion.iosAddress,
+      openUpgrade: openUpgrade(text(env, 'APP_OPEN_UPGRADE')),
+    },
+    relay: {
+      messageRate: positiveNumber(env, 'WS_MESSAGE_RATE', defaultSettings.relay.messageRate),
+      messageBurst: positiveNumber(env, 'WS_MESSAGE_BURST', defaultSettings.relay.messageBurst),
+      pingIntervalMs: positiveNumber(
+        env,
+        'WS_PING_INTERVAL_MS',
+        defaultSettings.relay.pingIntervalMs,
+      ),
+      pendingPairMs: defaultSettings.relay.pendingPairMs,
+    },
+    imSecret: text(env, 'IM_SECRET') ?? null,
+  };
+}
+
+/** Settings for `createServer`: anything not given takes its default. */
+export type SettingsInput = Partial<Omit<ServerSettings, 'relay' | 'appVersion'>> & {
+  relay?: Partial<RelaySettings>;
+  appVersion?: Partial<AppVersionInfo>;
+};
+
+export function resolveSettings(input: SettingsInput = {}): ServerSettings {
+  return {
+    ...defaultSettings,
+    ...input,
+    relay: { ...defaultSettings.relay, ...input.relay },
+    appVersion: { ...defaultSettings.appVersion, ...input.appVersion },
+  };
+}
