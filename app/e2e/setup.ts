@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { build, preview } from 'vite';
@@ -60,12 +63,13 @@ export default async function setup(project: TestProject) {
   });
   process.env.VITE_SERVER_URL = apiUrl;
   process.env.VITE_PLATFORM = 'sim';
-  const outDir = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+  // A build folder of its own, so that runs started side by side never share one.
+  const outDir = mkdtempSync(join(tmpdir(), 'mirovan-e2e-'));
   await build({
     root: appRoot,
     configFile: `${appRoot}/vite.config.ts`,
     logLevel: 'warn',
-    build: { outDir },
+    build: { outDir, emptyOutDir: true },
   });
   const site = await preview({
     root: appRoot,
@@ -80,5 +84,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     server.kill('SIGTERM');
     await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
