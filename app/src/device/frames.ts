@@ -42,7 +42,8 @@ export const playList: readonly Readonly<Pattern>[] = Object.freeze(
 
 /**
  * Writes one frame to the toy: one characteristic write, started and not awaited, never
- * retried; failures are silent. With no device record nothing is written.
+ * retried; failures are silent. With no device record nothing is written. The bytes are copied
+ * into a buffer of their own, so a frame from the pattern table never leaves it.
  */
 export function writeFrame(bluetooth: Bluetooth, record: DeviceRecord | null, frame: Frame): void {
   if (!record) return;

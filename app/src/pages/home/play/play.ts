@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../context';
+import {
+  STOP_FRAME,
+  intensityFrame,
+  playList,
+  writeFrame,
+  type Frame,
+  type Pattern,
+} from '../../../device/frames';
+import { scheduleServiceRecheck, showNoDeviceDialog } from '../../../device/toyGuard';
+import type { Screen } from '../../../router/stack';
+
+/** The current-mode title before anything was played; the same in every language. */
+export const FIRST_TITLE = 'Mode 1';
+/** The title that marks intensity mode; the same in every language. */
+export const INTENSITY_TITLE = 'Intensity mode';
+/** Where the slider stands when the screen opens and whenever a pattern is chosen. */
+export const DEFAULT_LEVEL = 8;
+
+export const PLAYING_ICON = 'icon-bofang02-mianxing';
+export const STOPPED_ICON = 'icon-bofang01-mianxing';
+
+/** The play screen: ten patterns and an intensity level, started and stopped by hand. */
+export default function createPlay(ctx: ScreenContext) {
+  const { platform, store, nav, i18n, app } = ctx;
+  const data = reactive({
+    statusBarHeight: app.globalData.statusBarHeight,
+    playList,
+    playId: 0,
+    intensityValue: DEFAULT_LEVEL,
+    title: FIRST_TITLE,
+    playIng: false,
+  });
+  let cancelRecheck = () => {};
+
+  const inIntensityMode = () => data.title === INTENSITY_TITLE;
+
+  function playStart(frame?: Frame) {
+    if (frame) {
+      writeFrame(platform.bluetooth, store.getters.bluetooth, frame);
+      return;
+    }
+    const entry = playList[data.playId];
+    data.title = entry.name;
+    writeFrame(platform.bluetooth, store.getters.bluetooth, entry.hexadecimal);
+  }
+
+  function onstop() {
+    data.playIng = false;
+    playStart(STOP_FRAME);
+  }
+
+  const screen = {
+    data,
+    t: i18n.t,
+
+    connected: () => store.getters.bluetooth !== null,
+    playIcon: () => (data.playIng ? PLAYING_ICON : STOPPED_ICON),
+
+    onShow() {
+      cancelRecheck();
+      if (store.getters.bluetooth) cancelRecheck = scheduleServiceRecheck(ctx);
+      else void showNoDeviceDialog(ctx);
+    },
+    onUnload() {
+      cancelRecheck();
+      onstop();
+    },
+
+    goBack() {
+      void nav.navigateBack();
+    },
+    switchMode(entry: Pattern) {
+      data.playId = entry.id;
+      data.intensityValue = DEFAULT_LEVEL;
+      data.playIng = true;
+      playStart(entry.hexadecimal);
+      data.title = entry.name;
+    },
+    onPlay() {
+      data.playIng = true;
+      if (inIntensityMode()) playStart(intensityFrame(data.intensityValue));
+      else playStart();
+    },
+    onstop,
+    /** The slider was released at `value`. */
+    intensityChange(value: number) {
+      if (value === data.intensityValue) return;
+      data.intensityValue = value;
+      data.playIng = true;
+      data.title = INTENSITY_TITLE;
+      playStart(intensityFrame(value));
+    },
+    playStart,
+  } satisfies Screen;
+  return screen;
+}
+
+export type PlayScreen = ReturnType<typeof createPlay>;
