@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../context';
-import type { PeerRecord } from '../store';
+import type { Navigator } from '../router/stack';
+import type { Getters, PeerRecord } from '../store';
 
 /** The chat screen with the partner; an outside screen opened by its address. */
 export const CHAT_URL = '/pages/chat_page/chat_detail/chat_detail';
@@ -8,25 +8,34 @@ export const CHAT_URL = '/pages/chat_page/chat_detail/chat_detail';
 /** The starting position of the button, in pixels from the screen's top left corner. */
 export const FLOATING_START = { x: 0, y: 360 } as const;
 
-/** The partner record, or null when there is none (nothing, the text "null", or any text). */
-export function partnerOf(connectionInfo: PeerRecord | string | null): PeerRecord | null {
-  return typeof connectionInfo === 'object' ? connectionInfo : null;
+/** The partner record, or null when there is none (nothing, an empty record, or a text). */
+export function partnerOf(connectionInfo: Getters['connectionInfo']): PeerRecord | null {
+  if (typeof connectionInfo !== 'object' || connectionInfo === null) return null;
+  return connectionInfo.id === undefined || connectionInfo.id === '' ? null : connectionInfo;
+}
+
+export interface ControlFloatingDeps {
+  store: { readonly getters: Pick<Getters, 'connectionInfo'> };
+  nav: Pick<Navigator, 'navigateTo'>;
 }
 
 /** The floating remote-control button that a screen places over itself. */
-export function createControlFloating({ store, nav }: Pick<ScreenContext, 'store' | 'nav'>) {
-  const data = reactive({ ...FLOATING_START });
+export function createControlFloating({ store, nav }: ControlFloatingDeps) {
+  const data = reactive<{ x: number; y: number }>({ ...FLOATING_START });
+  const partner = () => partnerOf(store.getters.connectionInfo);
   return {
     data,
-    partner: () => partnerOf(store.getters.connectionInfo),
+    partner,
+    /** Drawn only while the screen asks for it and a partner is set. */
+    visible: (isShow: boolean) => isShow && partner() !== null,
     moved(offset: { x: number; y: number }) {
       data.x = offset.x;
       data.y = offset.y;
     },
     hanldClick() {
-      const partner = partnerOf(store.getters.connectionInfo);
-      if (!partner) return;
-      void nav.navigateTo(`${CHAT_URL}?uid=${encodeURIComponent(String(partner.id))}`);
+      const current = partner();
+      if (!current) return;
+      void nav.navigateTo(`${CHAT_URL}?uid=${encodeURIComponent(String(current.id))}`);
     },
   };
 }

@@ -51,7 +51,7 @@ export default function createHome(ctx: ScreenContext) {
     showLanguage: false,
     selectedLanguage: 'English',
     appUpdate: {} as Partial<AppVersionInfo>,
-    columns: pickerLanguages,
+    columns: [...pickerLanguages],
   });
 
   let recheckTimer: ReturnType<typeof setTimeout> | undefined;
