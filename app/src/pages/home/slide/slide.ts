@@ -1,6 +1,11 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../../context';
-import { SLIDE_START_FRAME, SLIDE_STOP_FRAME, writeFrame, type Frame } from '../../../device/frames';
+import {
+  SLIDE_START_FRAME,
+  SLIDE_STOP_FRAME,
+  writeFrame,
+  type Frame,
+} from '../../../device/frames';
 import { scheduleServiceRecheck, showNoDeviceDialog } from '../../../device/toyGuard';
 import { HOME_URL } from '../../../router/routes';
 import type { Screen } from '../../../router/stack';
