@@ -1,0 +1,85 @@
+import { INTENSITY_MODE, isValidInstruction } from '@mirovan/protocol';
+
+/** The largest message the relay reads; a longer one is dropped, the connection stays. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+export type Incoming =
+  | { kind: 'instruction' }
+  | { kind: 'ping' }
+  | { kind: 'dropped'; reason: 'binary' | 'oversized' | 'not JSON' | 'not a remote message' };
+
+const INSTRUCTION: Incoming = { kind: 'instruction' };
+const PING: Incoming = { kind: 'ping' };
+
+const bytes = (text: string) => Buffer.from(text, 'latin1');
+const INSTRUCTION_HEAD = bytes('{"type":"Instruction","mode":');
+const VALUE_KEY = bytes(',"value":');
+const PLAY_KEY = bytes(',"play":');
+const TRUE_END = bytes('true}');
+const FALSE_END = bytes('false}');
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+
+function startsWithAt(data: Buffer, at: number, part: Buffer): boolean {
+  if (at + part.length > data.length) return false;
+  for (let i = 0; i < part.length; i++) if (data[at + i] !== part[i]) return false;
+  return true;
+}
+
+/**
+ * Reads a whole number of one or two digits at `at` without a leading zero; answers the number
+ * and where it ends, or null.
+ */
+function smallNumberAt(data: Buffer, at: number): [number, number] | null {
+  const first = data[at];
+  if (first === undefined || first < DIGIT_0 || first > DIGIT_9) return null;
+  const second = data[at + 1];
+  if (second === undefined || second < DIGIT_0 || second > DIGIT_9)
+    return [first - DIGIT_0, at + 1];
+  if (first === DIGIT_0) return null;
+  return [(first - DIGIT_0) * 10 + (second - DIGIT_0), at + 2];
+}
+
+/**
+ * The form the app's own JSON text takes, {"type":"Instruction","mode":M,"value":V,"play":P},
+ * checked on the bytes: the common case then costs no parse. Any other spelling of a valid
+ * Instruction is still accepted through the full parse.
+ */
+export function isCanonicalInstruction(data: Buffer): boolean {
+  if (!startsWithAt(data, 0, INSTRUCTION_HEAD)) return false;
+  const mode = smallNumberAt(data, INSTRUCTION_HEAD.length);
+  if (!mode || (mode[0] > 9 && mode[0] !== INTENSITY_MODE)) return false;
+  if (!startsWithAt(data, mode[1], VALUE_KEY)) return false;
+  const value = smallNumberAt(data, mode[1] + VALUE_KEY.length);
+  if (!value || value[0] > 10) return false;
+  const play = value[1] + PLAY_KEY.length;
+  if (!startsWithAt(data, value[1], PLAY_KEY)) return false;
+  return (
+    (play + TRUE_END.length === data.length && startsWithAt(data, play, TRUE_END)) ||
+    (play + FALSE_END.length === data.length && startsWithAt(data, play, FALSE_END))
+  );
+}
+
+function isPing(message: unknown): boolean {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { type?: unknown }).type === 'ping'
+  );
+}
+
+/** What a phone sent: an Instruction to pass on unchanged, the channel's heartbeat, or neither. */
+export function classify(data: Buffer, isBinary: boolean): Incoming {
+  if (isBinary) return { kind: 'dropped', reason: 'binary' };
+  if (data.length > MAX_MESSAGE_BYTES) return { kind: 'dropped', reason: 'oversized' };
+  if (isCanonicalInstruction(data)) return INSTRUCTION;
+  let message: unknown;
+  try {
+    message = JSON.parse(data.toString('utf8'));
+  } catch {
+    return { kind: 'dropped', reason: 'not JSON' };
+  }
+  if (isValidInstruction(message)) return INSTRUCTION;
+  if (isPing(message)) return PING;
+  return { kind: 'dropped', reason: 'not a remote message' };
+}

@@ -1,0 +1,227 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import {
+  CONTROLLED_ROLE,
+  CONTROLLER_ROLE,
+  type OfflineNotice,
+  type RemoteControl,
+} from '@mirovan/protocol';
+import type { RelaySettings } from '../settings';
+import { classify } from './messages';
+
+/** Close codes the relay sends. */
+export const CLOSE_REPLACED = 4000;
+export const CLOSE_NOT_ANSWERING = 4001;
+export const CLOSE_SHUTDOWN = 1001;
+
+const OFFLINE: OfflineNotice = { type: 'Notice', role: 'offline' };
+const OFFLINE_TEXT = JSON.stringify(OFFLINE);
+const roleText = (role: string) =>
+  JSON.stringify({ type: 'RemoteControl', role } satisfies RemoteControl);
+const CONTROLLER_TEXT = roleText(CONTROLLER_ROLE);
+const CONTROLLED_TEXT = roleText(CONTROLLED_ROLE);
+const TEXT = { binary: false } as const;
+
+/** Dropped messages are logged at most this often per connection, with a count. */
+const DROP_LOG_MS = 10_000;
+
+interface Connection {
+  readonly userId: number;
+  readonly socket: WebSocket;
+  alive: boolean;
+  /** Token bucket of the message rate limit. */
+  tokens: number;
+  refilledAt: number;
+  dropped: number;
+  droppedLoggedAt: number;
+}
+
+/** Two users sharing one toy: `controller` entered the code that `owner` generated. */
+interface Pair {
+  readonly controller: number;
+  readonly owner: number;
+  /** Set once both phones have been told their roles. */
+  active: boolean;
+  /** Ends a pair whose phones have not both connected in time. */
+  expiry: NodeJS.Timeout | null;
+}
+
+export interface RelayEvents {
+  /** A user's last connection has ended (not replaced by a newer one). */
+  left(userId: number): void;
+}
+
+/**
+ * Live connections (one per user) and pairs. Each Instruction from a paired phone goes to its
+ * partner as the same text; a phone whose connection ends leaves its partner an offline notice.
+ */
+export class Relay {
+  private readonly connections = new Map<number, Connection>();
+  private readonly pairs = new Map<number, Pair>();
+  private readonly pingTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly settings: RelaySettings,
+    private readonly log: FastifyBaseLogger,
+    private readonly events: RelayEvents,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.pingTimer = setInterval(() => this.pingAll(), settings.pingIntervalMs);
+    this.pingTimer.unref();
+  }
+
+  /** Takes over an authenticated connection of `userId`; an older one of that user is closed. */
+  attach(socket: WebSocket, userId: number): void {
+    const connection: Connection = {
+      userId,
+      socket,
+      alive: true,
+      tokens: this.settings.messageBurst,
+      refilledAt: this.now(),
+      dropped: 0,
+      droppedLoggedAt: 0,
+    };
+    const older = this.connections.get(userId);
+    this.connections.set(userId, connection);
+    if (older) older.socket.close(CLOSE_REPLACED, 'replaced by a newer connection');
+    socket.on('message', (data: RawData, isBinary: boolean) =>
+      this.receive(connection, data as Buffer, isBinary),
+    );
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('close', () => this.detach(connection));
+    const pair = this.pairs.get(userId);
+    if (pair?.active) socket.send(pair.controller === userId ? CONTROLLER_TEXT : CONTROLLED_TEXT);
+    else if (pair) this.tellRoles(pair);
+  }
+
+  /** Pairs two users; each is told its role once both are connected. Earlier pairs end. */
+  pair(controller: number, owner: number): void {
+    this.endPair(controller);
+    this.endPair(owner);
+    const pair: Pair = { controller, owner, active: false, expiry: null };
+    this.pairs.set(controller, pair);
+    this.pairs.set(owner, pair);
+    this.tellRoles(pair);
+    if (!pair.active) {
+      pair.expiry = setTimeout(() => {
+        if (this.pairs.get(controller) === pair && !pair.active) this.removePair(pair);
+      }, this.settings.pendingPairMs);
+      pair.expiry.unref();
+    }
+  }
+
+  /** The partner of a paired user, for tests and diagnostics. */
+  partnerOf(userId: number): number | null {
+    const pair = this.pairs.get(userId);
+    if (!pair?.active) return null;
+    return pair.controller === userId ? pair.owner : pair.controller;
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Closes every connection and stops the ping timer. */
+  close(): void {
+    clearInterval(this.pingTimer);
+    for (const pair of new Set(this.pairs.values())) this.removePair(pair);
+    for (const connection of this.connections.values()) {
+      connection.socket.close(CLOSE_SHUTDOWN, 'server shutting down');
+    }
+    this.connections.clear();
+  }
+
+  /** Tells both phones their roles once both are connected; the pair is then active. */
+  private tellRoles(pair: Pair): void {
+    const controller = this.connections.get(pair.controller);
+    const owner = this.connections.get(pair.owner);
+    if (!controller || !owner) return;
+    if (pair.expiry) clearTimeout(pair.expiry);
+    pair.expiry = null;
+    pair.active = true;
+    controller.socket.send(CONTROLLER_TEXT);
+    owner.socket.send(CONTROLLED_TEXT);
+  }
+
+  private receive(connection: Connection, data: Buffer, isBinary: boolean): void {
+    if (!this.takeToken(connection)) {
+      this.dropped(connection, 'over the rate limit');
+      return;
+    }
+    const incoming = classify(data, isBinary);
+    if (incoming.kind === 'dropped') {
+      this.dropped(connection, incoming.reason);
+      return;
+    }
+    if (incoming.kind === 'ping') return;
+    const pair = this.pairs.get(connection.userId);
+    if (!pair?.active) return;
+    const partner = this.connections.get(
+      pair.controller === connection.userId ? pair.owner : pair.controller,
+    );
+    partner?.socket.send(data, TEXT);
+  }
+
+  private takeToken(connection: Connection): boolean {
+    const now = this.now();
+    const { messageRate, messageBurst } = this.settings;
+    connection.tokens = Math.min(
+      messageBurst,
+      connection.tokens + ((now - connection.refilledAt) * messageRate) / 1000,
+    );
+    connection.refilledAt = now;
+    if (connection.tokens < 1) return false;
+    connection.tokens -= 1;
+    return true;
+  }
+
+  /** Logs the reason, never the content; a flood of drops makes one line per interval. */
+  private dropped(connection: Connection, reason: string): void {
+    connection.dropped++;
+    const now = this.now();
+    if (now - connection.droppedLoggedAt < DROP_LOG_MS) return;
+    this.log.warn(
+      { userId: connection.userId, reason, dropped: connection.dropped },
+      'realtime message dropped',
+    );
+    connection.droppedLoggedAt = now;
+    connection.dropped = 0;
+  }
+
+  private detach(connection: Connection): void {
+    if (this.connections.get(connection.userId) !== connection) return;
+    this.connections.delete(connection.userId);
+    this.endPair(connection.userId);
+    this.events.left(connection.userId);
+  }
+
+  /** Ends `userId`'s pair; a partner still connected hears that this user has gone. */
+  private endPair(userId: number): void {
+    const pair = this.pairs.get(userId);
+    if (!pair) return;
+    this.removePair(pair);
+    if (!pair.active) return;
+    const partner = this.connections.get(pair.controller === userId ? pair.owner : pair.controller);
+    partner?.socket.send(OFFLINE_TEXT);
+  }
+
+  private removePair(pair: Pair): void {
+    if (pair.expiry) clearTimeout(pair.expiry);
+    if (this.pairs.get(pair.controller) === pair) this.pairs.delete(pair.controller);
+    if (this.pairs.get(pair.owner) === pair) this.pairs.delete(pair.owner);
+  }
+
+  private pingAll(): void {
+    for (const connection of this.connections.values()) {
+      if (!connection.alive) {
+        this.log.info({ userId: connection.userId }, 'realtime connection not answering: closed');
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+}
