@@ -26,7 +26,8 @@ const ok = (data: unknown): Envelope => ({ code: 200, message: '', data });
 /** The app with stand-ins for home and the agreement screen, which other screens provide. */
 function testApp(): TestApp {
   return createTestApp({
-    load: (path) => (path === HOME || path === AGREEMENT ? Promise.resolve(stub) : loadScreen(path)),
+    load: (path) =>
+      path === HOME || path === AGREEMENT ? Promise.resolve(stub) : loadScreen(path),
   });
 }
 
@@ -71,27 +72,40 @@ describe('account form checks', () => {
     ],
     ['two dots after the "@"', allVariants, { ...valid, account: 'a@mail.co.uk' }, texts.badEmail],
     ['no password', allVariants, { ...valid, password: '' }, texts.noPassword],
-    ['a password starting with a digit', allVariants, { ...valid, password: '1abcde' }, texts.badPassword],
+    [
+      'a password starting with a digit',
+      allVariants,
+      { ...valid, password: '1abcde' },
+      texts.badPassword,
+    ],
     ['a password of 5 characters', allVariants, { ...valid, password: 'a1234' }, texts.badPassword],
     ['no captcha', codeVariants, { ...valid, captcha: '' }, texts.noCaptcha],
-    ['no captcha and no consent', codeVariants, { ...valid, captcha: '', isAgree: false }, texts.noCaptcha],
+    [
+      'no captcha and no consent',
+      codeVariants,
+      { ...valid, captcha: '', isAgree: false },
+      texts.noCaptcha,
+    ],
     ['no consent', allVariants, { ...valid, isAgree: false }, texts.noConsent],
   ];
   const table = cases.flatMap(([name, variants, fields, text]) =>
     variants.map((variant) => [variant, name, fields, text] as const),
   );
 
-  it.each(table)('%s form with %s shows "%s" and sends nothing', async (variant, _, fields, text) => {
-    const app = testApp();
-    const sent = vi.spyOn(app.api, operation[variant]);
-    const form = await openForm(app, variant);
-    fill(form, fields);
-    form.submit();
-    expect(lastToast(app)).toBe(text);
-    expect(app.ui.loadingTitles).toEqual([]);
-    expect(sent).not.toHaveBeenCalled();
-    expect(form.data.account).toBe(fields.account ?? '');
-  });
+  it.each(table)(
+    '%s form with %s shows "%s" and sends nothing',
+    async (variant, _, fields, text) => {
+      const app = testApp();
+      const sent = vi.spyOn(app.api, operation[variant]);
+      const form = await openForm(app, variant);
+      fill(form, fields);
+      form.submit();
+      expect(lastToast(app)).toBe(text);
+      expect(app.ui.loadingTitles).toEqual([]);
+      expect(sent).not.toHaveBeenCalled();
+      expect(form.data.account).toBe(fields.account ?? '');
+    },
+  );
 
   it('a sign-in form ignores the captcha', async () => {
     const app = testApp();
@@ -108,11 +122,14 @@ describe('account form checks', () => {
     ['register', 'not-an-address', false],
     ['register', valid.account, true],
     ['reset', valid.account, true],
-  ] as const)('%s form with %j has an active Login button: %s', async (variant, account, active) => {
-    const form = await openForm(testApp(), variant);
-    form.setField('account', account);
-    expect(form.data.loginActive).toBe(active);
-  });
+  ] as const)(
+    '%s form with %j has an active Login button: %s',
+    async (variant, account, active) => {
+      const form = await openForm(testApp(), variant);
+      form.setField('account', account);
+      expect(form.data.loginActive).toBe(active);
+    },
+  );
 });
 
 describe('account form answers', () => {
@@ -122,7 +139,9 @@ describe('account form answers', () => {
     ['reset', { email: valid.account, password: valid.password, captcha: valid.captcha }],
   ] as const)('%s signs in and relaunches at home', async (variant, fields) => {
     const app = testApp();
-    const sent = vi.spyOn(app.api, operation[variant]).mockResolvedValue(ok({ token: 'tk', id: 7 }));
+    const sent = vi
+      .spyOn(app.api, operation[variant])
+      .mockResolvedValue(ok({ token: 'tk', id: 7 }));
     const form = await openForm(app, variant);
     fill(form, valid);
     form.submit();
@@ -171,8 +190,8 @@ describe('account form answers', () => {
 
 describe('account form links', () => {
   it.each([
-    ['openRegister', paths.register, {}],
-    ['openForgotPassword', paths.reset, {}],
+    ['openRegister', paths.register],
+    ['openForgotPassword', paths.reset],
   ] as const)('%s opens %s on top', async (link, path) => {
     const app = testApp();
     const form = await openForm(app, 'login');
