@@ -9,7 +9,6 @@ import {
   type Pattern,
 } from '../../../device/frames';
 import { scheduleServiceRecheck, showNoDeviceDialog } from '../../../device/toyGuard';
-import type { Screen } from '../../../router/stack';
 
 /** The current-mode title before anything was played; the same in every language. */
 export const FIRST_TITLE = 'Mode 1';
@@ -93,7 +92,7 @@ export default function createPlay(ctx: ScreenContext) {
       playStart(intensityFrame(value));
     },
     playStart,
-  } satisfies Screen;
+  };
   return screen;
 }
 

@@ -5,7 +5,6 @@ import { TOY_CHARACTERISTIC, chooseService, isToyName } from '../../../device/to
 import type { MessageKey } from '../../../locale/catalogue';
 import { BLUETOOTH_OFF, BluetoothError, type ScanRecord } from '../../../platform/types';
 import { HOME_URL } from '../../../router/routes';
-import type { Screen } from '../../../router/stack';
 import type { DeviceRecord } from '../../../store';
 
 export const CONNECT_TIMEOUT_MS = 10000;
@@ -136,6 +135,6 @@ export default function createDiscovery(ctx: ScreenContext) {
     openCourse() {
       void nav.navigateTo(TUTORIAL_URL);
     },
-  } satisfies Screen;
+  };
   return screen;
 }
