@@ -9,7 +9,8 @@ import {
 
 /** The subset of JSON Schema (draft 7) that the request schemas use. */
 export interface JsonSchema {
-  type?: 'string' | 'integer' | 'number' | 'boolean' | 'object' | 'array' | ('string' | 'integer')[];
+  type?:
+    'string' | 'integer' | 'number' | 'boolean' | 'object' | 'array' | ('string' | 'integer')[];
   properties?: Record<string, JsonSchema>;
   required?: readonly string[];
   pattern?: string;
@@ -181,4 +182,53 @@ export interface JoinRequest {
 }
 export interface SoulMatchRequest {
   sameCity: boolean;
+}
+export interface TagListRequest {
+  limit?: string;
+  page?: string;
+  type?: string;
+}
+export interface ProfileEditRequest {
+  nickname?: string;
+  sex?: 1 | 2;
+  birthday?: string;
+  height?: number;
+  weight?: number;
+  tagId?: string;
+}
+export interface ToyChoiceRequest {
+  toyType?: number;
+  role?: number;
+}
+
+/** What each operation's handler receives: its query (GET) or body (POST), after validation. */
+export interface OperationRequests {
+  spread: { spread: string | number };
+  getAppVersion: Record<string, never>;
+  getLogout: Record<string, never>;
+  getTagList: TagListRequest;
+  userEdit: ProfileEditRequest;
+  agreementInfo: { type?: string };
+  articleInfo: { id: string };
+  tokenIsExistApi: Record<string, never>;
+  controlInviteCode: Record<string, never>;
+  starInviteCode: JoinRequest;
+  enterMatchPool: Record<string, never>;
+  exitMatchPool: Record<string, never>;
+  getUserToy: Record<string, never>;
+  setUserToy: ToyChoiceRequest;
+  toyMatchList: Record<string, never>;
+  getSoulCount: Record<string, never>;
+  matchCard: Record<string, never>;
+  planetList: Record<string, never>;
+  soulMatch: SoulMatchRequest;
+  emailPsdLogin: EmailPasswordRequest;
+  sendCaptcha: SendCaptchaRequest;
+  emailLogin: EmailLoginRequest;
+  emailPsdUpdate: PasswordResetRequest;
+  registerVerify: { phone: string };
+  getUserPhone: PhoneSignInRequest;
+  iosBinding: PhoneBindRequest;
+  imSig: Record<string, never>;
+  userOut: Record<string, never>;
 }

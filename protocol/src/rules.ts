@@ -1,7 +1,7 @@
 /**
- * Input rules that the app checks before sending and the server enforces again (Part 8.2 rule E and
- * rule P, Part 8.3 rule T). Each is kept as the source of an anchored pattern so it can sit in a
- * JSON schema as well as in a RegExp.
+ * Input rules that the app checks before sending and the server enforces again: rule E (email
+ * addresses), rule P (passwords), rule T (phone numbers). Each is kept as the source of an
+ * anchored pattern so it can sit in a JSON schema as well as in a RegExp.
  */
 
 /** Rule E: word characters, "@", letters or digits, ".", letters (ASCII only). */

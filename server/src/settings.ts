@@ -22,6 +22,13 @@ export interface RelaySettings {
   pendingPairMs: number;
 }
 
+export interface RateLimitSettings {
+  /** Sign-in, registration, reset and binding requests per minute from one client address. */
+  signInPerMinute: number;
+  /** Code sends per minute from one client address (each address also gets one a minute). */
+  codeSendsPerMinute: number;
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -36,6 +43,7 @@ export interface ServerSettings {
   smtp: SmtpSettings | null;
   appVersion: AppVersionInfo;
   relay: RelaySettings;
+  rateLimits: RateLimitSettings;
   /** Key for the instant-messaging signatures; a random one per process when not set. */
   imSecret: string | null;
 }
@@ -60,6 +68,7 @@ export const defaultSettings: ServerSettings = {
     openUpgrade: 0,
   },
   relay: { messageRate: 50, messageBurst: 100, pingIntervalMs: 30000, pendingPairMs: 60000 },
+  rateLimits: { signInPerMinute: 30, codeSendsPerMinute: 20 },
   imSecret: null,
 };
 
@@ -132,13 +141,26 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       ),
       pendingPairMs: defaultSettings.relay.pendingPairMs,
     },
+    rateLimits: {
+      signInPerMinute: positiveNumber(
+        env,
+        'SIGN_IN_PER_MINUTE',
+        defaultSettings.rateLimits.signInPerMinute,
+      ),
+      codeSendsPerMinute: positiveNumber(
+        env,
+        'CODE_SENDS_PER_MINUTE',
+        defaultSettings.rateLimits.codeSendsPerMinute,
+      ),
+    },
     imSecret: text(env, 'IM_SECRET') ?? null,
   };
 }
 
-/** Settings for `createServer`: anything not given takes its default. */
-export type SettingsInput = Partial<Omit<ServerSettings, 'relay' | 'appVersion'>> & {
+/** Settings for `createServer` (server/src/app.ts): anything not given takes its default. */
+export type SettingsInput = Partial<Omit<ServerSettings, 'relay' | 'appVersion' | 'rateLimits'>> & {
   relay?: Partial<RelaySettings>;
+  rateLimits?: Partial<RateLimitSettings>;
   appVersion?: Partial<AppVersionInfo>;
 };
 
@@ -147,6 +169,7 @@ export function resolveSettings(input: SettingsInput = {}): ServerSettings {
     ...defaultSettings,
     ...input,
     relay: { ...defaultSettings.relay, ...input.relay },
+    rateLimits: { ...defaultSettings.rateLimits, ...input.rateLimits },
     appVersion: { ...defaultSettings.appVersion, ...input.appVersion },
   };
 }

@@ -1,5 +1,5 @@
 /**
- * The texts `agreementInfo` answers, by type key (the keys of Part 8.4); original texts of this
+ * The texts `agreementInfo` answers, by type key (the keys the agreement page asks for); original texts of this
  * project. No key (or "usage/guide/info") gives the usage guide.
  */
 

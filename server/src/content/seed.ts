@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 
-/** The articles the article screen shows (Part 7.3); original texts of this project. */
+/** The articles the article screen shows; original texts of this project. */
 export const articles = [
   {
     id: 1,
@@ -40,7 +40,7 @@ export const articles = [
   },
 ];
 
-/** Interest tags of the profile guide (Part 7.2). */
+/** Interest tags of the profile guide. */
 export const tags = [
   'Music',
   'Travel',

@@ -1,0 +1,198 @@
+import type { FastifyInstance } from 'fastify';
+import type { SignInAnswer } from '@mirovan/protocol';
+import { Codes } from '../codes';
+import type { ServerContext } from '../context';
+import { ApiError, badRequest } from '../envelope';
+import { RateLimiter } from '../limiter';
+import { ok, registerOperation } from '../operation';
+import { hashPassword, imSignature, verifyPassword } from '../security';
+import { closeOtherSessions, openSession } from '../sessions';
+import { randomBytes } from 'node:crypto';
+
+interface UserRow {
+  id: number;
+  email: string | null;
+  phone: string | null;
+  password_hash: string | null;
+  nickname: string;
+  avatar: string;
+}
+
+export const WRONG_SIGN_IN = 'Wrong email or password';
+
+/** Accounts: email and password, emailed and texted codes, phone binding, deletion. */
+export function registerAccounts(app: FastifyInstance, context: ServerContext): void {
+  const { db, now, settings } = context;
+  const codes = new Codes(db, context.transports, now);
+  const minute = 60 * 1000;
+  const signInLimit = {
+    limiters: [new RateLimiter(settings.rateLimits.signInPerMinute, minute, now)],
+  };
+  const codeLimit = {
+    limiters: [new RateLimiter(settings.rateLimits.codeSendsPerMinute, minute, now)],
+  };
+  const imSecret = settings.imSecret ? Buffer.from(settings.imSecret) : randomBytes(32);
+
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const insertUser = db.prepare(
+    'INSERT INTO users (email, phone, password_hash, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  function createUser(fields: { email?: string; phone?: string; passwordHash?: string }): UserRow {
+    const { lastInsertRowid } = insertUser.run(
+      fields.email ?? null,
+      fields.phone ?? null,
+      fields.passwordHash ?? null,
+      now(),
+    );
+    return byId.get(lastInsertRowid) as UserRow;
+  }
+
+  function signIn(user: UserRow, isNew: boolean) {
+    const answer: SignInAnswer = {
+      token: openSession(db, user.id, now()),
+      id: user.id,
+      avatar: user.avatar,
+      nikeName: user.nickname,
+      phone: user.phone ?? '',
+      isNew,
+      merchantEmployeeList: [],
+    };
+    return ok(answer, isNew ? 'Account created' : 'Signed in');
+  }
+
+  registerOperation(
+    app,
+    context,
+    'emailPsdLogin',
+    async ({ data }) => {
+      const user = byEmail.get(data.email) as UserRow | undefined;
+      const valid = await verifyPassword(data.password, user?.password_hash ?? null);
+      if (!user || !valid) throw badRequest(WRONG_SIGN_IN);
+      return signIn(user, false);
+    },
+    signInLimit,
+  );
+
+  registerOperation(
+    app,
+    context,
+    'sendCaptcha',
+    async ({ data }) => {
+      if ((data.email === undefined) === (data.phone === undefined)) {
+        throw badRequest('email or phone is required, not both');
+      }
+      if (data.email !== undefined) await codes.send('email', data.email);
+      else await codes.send('text', data.phone as string);
+      return ok(null, 'The code has been sent');
+    },
+    codeLimit,
+  );
+
+  registerOperation(
+    app,
+    context,
+    'registerVerify',
+    async ({ data }) => {
+      await codes.send('text', data.phone);
+      return ok(null, 'The code has been sent');
+    },
+    codeLimit,
+  );
+
+  registerOperation(
+    app,
+    context,
+    'emailLogin',
+    async ({ data }) => {
+      const existing = byEmail.get(data.email) as UserRow | undefined;
+      if (data.password !== undefined) {
+        if (existing) throw badRequest('This email is already registered: sign in instead');
+        const passwordHash = await hashPassword(data.password);
+        codes.use(data.email, data.captcha);
+        return signIn(createUser({ email: data.email, passwordHash }), true);
+      }
+      codes.use(data.email, data.captcha);
+      return existing ? signIn(existing, false) : signIn(createUser({ email: data.email }), true);
+    },
+    signInLimit,
+  );
+
+  registerOperation(
+    app,
+    context,
+    'emailPsdUpdate',
+    async ({ data }) => {
+      const user = byEmail.get(data.email) as UserRow | undefined;
+      if (!user) throw badRequest('No account uses this email');
+      const passwordHash = await hashPassword(data.password);
+      codes.use(data.email, data.captcha);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      const answer = signIn(user, false);
+      closeOtherSessions(db, user.id, answer.data.token);
+      return answer;
+    },
+    signInLimit,
+  );
+
+  registerOperation(
+    app,
+    context,
+    'getUserPhone',
+    ({ data }) => {
+      codes.use(data.phone, data.captcha);
+      return db.transaction(() => {
+        const bound = db
+          .prepare(
+            'SELECT users.* FROM outside_logins JOIN users ON users.id = outside_logins.user_id WHERE kind = ? AND binding_key = ?',
+          )
+          .get(data.type, data.key) as UserRow | undefined;
+        if (bound) return signIn(bound, false);
+        const existing = byPhone.get(data.phone) as UserRow | undefined;
+        const user = existing ?? createUser({ phone: data.phone });
+        db.prepare('INSERT INTO outside_logins (kind, binding_key, user_id) VALUES (?, ?, ?)').run(
+          data.type,
+          data.key,
+          user.id,
+        );
+        return signIn(user, !existing);
+      })();
+    },
+    signInLimit,
+  );
+
+  registerOperation(
+    app,
+    context,
+    'iosBinding',
+    ({ data, userId }) => {
+      const holder = byPhone.get(data.phone) as UserRow | undefined;
+      if (holder && holder.id !== userId) {
+        throw badRequest('This phone number belongs to another account');
+      }
+      codes.use(data.phone, data.captcha);
+      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(data.phone, userId);
+      return ok(null, 'The phone number is bound');
+    },
+    signInLimit,
+  );
+
+  registerOperation(app, context, 'imSig', ({ userId }) =>
+    ok(imSignature(imSecret, userId, now())),
+  );
+
+  const deleteAccount = (userId: number) => {
+    db.transaction(() => {
+      const user = byId.get(userId) as UserRow | undefined;
+      if (!user) throw new ApiError(404, 'No such account');
+      codes.forget([user.email, user.phone]);
+      // Every other table refers to the user with ON DELETE CASCADE.
+      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    })();
+    return ok(null, 'The account has been deleted');
+  };
+  registerOperation(app, context, 'getLogout', ({ userId }) => deleteAccount(userId));
+  registerOperation(app, context, 'userOut', ({ userId }) => deleteAccount(userId));
+}

@@ -1,0 +1,159 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Code } from '@mirovan/protocol';
+import { registerAccounts } from './accounts/routes';
+import { registerContent } from './content/routes';
+import type { ServerContext } from './context';
+import { openDatabase, type Db } from './db';
+import { ApiError, envelope, httpStatus } from './envelope';
+import { registerMatching } from './matching';
+import { SESSION_HEADER, ok } from './operation';
+import { registerRealtime } from './realtime';
+import { userForToken } from './sessions';
+import {
+  resolveSettings,
+  SHELL_ORIGINS,
+  type ServerSettings,
+  type SettingsInput,
+} from './settings';
+import { Outbox, SmtpTransport, Transports, type Transport } from './transport';
+
+/** The largest request body accepted; every operation's data fits many times over. */
+export const BODY_LIMIT = 16 * 1024;
+
+export interface ServerOptions {
+  /** An open database; by default the settings' file (or memory) is opened and migrated. */
+  db?: Db;
+  /** Replaces the mail and text delivery (tests use it to make delivery fail). */
+  transport?: Transport;
+  now?: () => number;
+}
+
+export interface CompanionServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: ServerSettings;
+  /** The development outbox; null in production. */
+  outbox: Outbox | null;
+}
+
+/** Builds the companion server (not yet listening). */
+export async function createServer(
+  input: SettingsInput = {},
+  options: ServerOptions = {},
+): Promise<CompanionServer> {
+  const settings = resolveSettings(input);
+  const db = options.db ?? openDatabase(settings.databasePath);
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: {
+      level: settings.logLevel,
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
+      redact: {
+        paths: [
+          `req.headers.${SESSION_HEADER}`,
+          'req.headers.cookie',
+          '*.password',
+          '*.captcha',
+          '*.code',
+          '*.token',
+        ],
+        censor: '[redacted]',
+      },
+      serializers: {
+        // The path only: a query string may carry a token or an address.
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          path: req.url.split('?')[0],
+          ip: req.ip,
+        }),
+      },
+    },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: 'all',
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = asApiError(error);
+    if (refusal.code >= 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .status(httpStatus(refusal.code))
+      .send(envelope(refusal.code, refusal.message, null));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .status(404)
+      .send(
+        envelope(
+          Code.notFound,
+          `No such operation: ${request.method} ${request.url.split('?')[0]}`,
+          null,
+        ),
+      ),
+  );
+  await app.register(cors, {
+    origin: [...settings.appOrigins, ...SHELL_ORIGINS],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', SESSION_HEADER, 'x-form'],
+    maxAge: 600,
+  });
+
+  const outbox = settings.mode === 'development' ? new Outbox(app.log) : null;
+  const transports = options.transport
+    ? new Transports({ email: [options.transport], text: [options.transport] })
+    : new Transports({
+        email: [
+          ...(settings.smtp ? [new SmtpTransport(settings.smtp, app.log)] : []),
+          ...(outbox ? [outbox] : []),
+        ],
+        text: outbox ? [outbox] : [],
+      });
+  const context: ServerContext = {
+    db,
+    settings,
+    transports,
+    outbox,
+    now,
+    userForToken: (token) => userForToken(db, token, now()),
+  };
+
+  app.get('/', async () => ok({ name: 'Mirovan companion server', mode: settings.mode }));
+  if (outbox) {
+    app.get<{ Querystring: { to?: string } }>('/dev/outbox', async (request) =>
+      ok(outbox.to(request.query.to ?? '')),
+    );
+  }
+  registerAccounts(app, context);
+  registerContent(app, context);
+  registerMatching(app, context);
+  await registerRealtime(app, { db, settings, userForToken: context.userForToken, now });
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close();
+  });
+  return { app, db, settings, outbox };
+}
+
+function asApiError(error: FastifyError): ApiError {
+  if (error instanceof ApiError) return error;
+  switch (error.code) {
+    case 'FST_ERR_VALIDATION':
+      return new ApiError(Code.badRequest, error.message);
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ApiError(Code.badRequest, 'The request body is not valid JSON');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(Code.badRequest, `The request body is longer than ${BODY_LIMIT} bytes`);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(Code.badRequest, 'The request body must be JSON');
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return new ApiError(status, error.message);
+  return new ApiError(Code.serverError, 'Server error');
+}

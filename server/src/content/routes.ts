@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import type { ArticleInfo } from '@mirovan/protocol';
+import type { ServerContext } from '../context';
+import { badRequest, notFound } from '../envelope';
+import { ok, registerOperation } from '../operation';
+import { agreements, consentPage, USAGE_GUIDE_KEY } from './agreements';
+import { image } from './images';
+
+/** The page the app's first-start consent links to. */
+export const CONSENT_PAGE_PATH = '/agreement/service-and-privacy';
+
+const profileColumns = {
+  nickname: 'nickname',
+  sex: 'sex',
+  birthday: 'birthday',
+  height: 'height',
+  weight: 'weight',
+  tagId: 'tag_ids',
+} as const;
+
+/** Public content (version, agreements, articles, pictures) and the profile. */
+export function registerContent(app: FastifyInstance, context: ServerContext): void {
+  const { db, settings, now } = context;
+
+  registerOperation(app, context, 'getAppVersion', () => ok(settings.appVersion));
+
+  registerOperation(app, context, 'spread', ({ data, userId }) => {
+    db.prepare(
+      'INSERT INTO referrals (user_id, referrer, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(userId, String(data.spread), now());
+    return ok(null);
+  });
+
+  registerOperation(app, context, 'agreementInfo', ({ data }) => {
+    const text = agreements[data.type ?? USAGE_GUIDE_KEY];
+    if (!text) throw notFound('No agreement of this type');
+    return ok(JSON.stringify({ title: text.title, agreement: text.html }));
+  });
+
+  registerOperation(app, context, 'articleInfo', ({ data }) => {
+    const row = db
+      .prepare(
+        'SELECT title, author, create_time AS createTime, content FROM articles WHERE id = ?',
+      )
+      .get(Number(data.id)) as ArticleInfo | undefined;
+    if (!row) throw notFound('No such article');
+    return ok(row);
+  });
+
+  registerOperation(app, context, 'getTagList', ({ data }) => {
+    const limit = Math.min(Number(data.limit ?? 20) || 20, 10000);
+    const page = Math.max(Number(data.page ?? 1) || 1, 1);
+    const type = Number(data.type ?? 1);
+    const list = db
+      .prepare('SELECT id, name FROM tags WHERE type = ? ORDER BY id LIMIT ? OFFSET ?')
+      .all(type, limit, (page - 1) * limit);
+    const total = db.prepare('SELECT COUNT(*) FROM tags WHERE type = ?').pluck().get(type);
+    return ok({ list, total, page, limit });
+  });
+
+  registerOperation(app, context, 'userEdit', ({ data, userId }) => {
+    const fields = (Object.keys(profileColumns) as (keyof typeof profileColumns)[]).filter(
+      (key) => data[key] !== undefined,
+    );
+    if (fields.length === 0) throw badRequest('Nothing to change: give a profile field');
+    if (data.birthday !== undefined && !isPastDate(data.birthday, now())) {
+      throw badRequest('birthday must be a real date in the past');
+    }
+    if (data.tagId) {
+      const ids = data.tagId.split(',').map(Number);
+      const known = db
+        .prepare(`SELECT COUNT(*) FROM tags WHERE id IN (${ids.map(() => '?').join(',')})`)
+        .pluck()
+        .get(...ids) as number;
+      if (known !== new Set(ids).size) throw badRequest('tagId names a tag that does not exist');
+    }
+    const assignments = fields.map((key) => `${profileColumns[key]} = ?`).join(', ');
+    db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`).run(
+      ...fields.map((key) => data[key]),
+      userId,
+    );
+    return ok(null);
+  });
+
+  app.get<{ Params: { name: string } }>('/orveximage/presets/:name', async (request, reply) => {
+    const png = image(`orveximage/presets/${request.params.name}`);
+    if (!png) throw notFound('No such picture');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  app.get(CONSENT_PAGE_PATH, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(consentPage()),
+  );
+}
+
+function isPastDate(text: string, now: number): boolean {
+  const date = new Date(`${text}T00:00:00Z`);
+  return (
+    !Number.isNaN(date.getTime()) &&
+    date.toISOString().startsWith(text) &&
+    date.getTime() < now &&
+    date.getUTCFullYear() >= 1900
+  );
+}

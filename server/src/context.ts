@@ -1,0 +1,14 @@
+import type { Db } from './db';
+import type { SessionLookup } from './operation';
+import type { ServerSettings } from './settings';
+import type { Outbox, Transports } from './transport';
+
+/** What the route modules share. */
+export interface ServerContext extends SessionLookup {
+  db: Db;
+  settings: ServerSettings;
+  transports: Transports;
+  /** The development outbox; null in production. */
+  outbox: Outbox | null;
+  now(): number;
+}

@@ -1,0 +1,38 @@
+import type { Db } from './db';
+import { newToken, sha256 } from './security';
+
+/** How long a session lasts after it is opened. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+/** Opens a session for `userId` and answers its token; only the token's hash is kept. */
+export function openSession(db: Db, userId: number, now: number): string {
+  const token = newToken();
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256(token), userId, now, now + SESSION_LIFETIME_MS);
+  return token;
+}
+
+/** The user a token belongs to, or null for an unknown or expired token. */
+export function userForToken(db: Db, token: string, now: number): number | null {
+  if (token === '' || token.length > 256) return null;
+  const row = db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .pluck()
+    .get(sha256(token), now) as number | undefined;
+  return row ?? null;
+}
+
+/** Ends every session of `userId` except the one whose token is `keep`. */
+export function closeOtherSessions(db: Db, userId: number, keep: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
+    userId,
+    sha256(keep),
+  );
+}
+
+/** The token the app sends in its session header, with an optional "Bearer " prefix. */
+export function tokenFromHeader(value: string | string[] | undefined): string {
+  const text = Array.isArray(value) ? value[0] : value;
+  return (text ?? '').replace(/^Bearer\s+/i, '').trim();
+}
