@@ -8,10 +8,12 @@ type View = { default: Component };
 // The entry screen comes with the first load; every other screen loads with its group.
 const entryLogic = import.meta.glob<Factory>('../pages/index/index.ts', { eager: true });
 const entryView = import.meta.glob<View>('../pages/index/index.vue', { eager: true });
+// A screen's logic is named after its folder; dotted names (tests, rules beside a screen) are not
+// screens, and globbing them would split modules the entry screen imports itself.
 const logic = import.meta.glob<Factory>([
   '../pages/**/*.ts',
   '!../pages/index/index.ts',
-  '!../pages/**/*.test.ts',
+  '!../pages/**/*.*.ts',
 ]);
 const views = import.meta.glob<View>(['../pages/**/*.vue', '!../pages/index/index.vue']);
 
