@@ -269,6 +269,7 @@ describe('close', () => {
     channel.connect(URL);
     sockets.last().open();
     channel.close();
+    expect(channel.heartbeatInterval).toBeNull();
     const dropped = vi.fn();
     void channel.send('queued').then(dropped, dropped);
     await settle();

@@ -20,7 +20,6 @@ import { DISCOVERY_URL, showNoDeviceDialog } from '../../../device/toyGuard';
 import type { MessageKey } from '../../../locale/catalogue';
 import type { SocketCloseEvent } from '../../../platform/types';
 import { HOME_URL } from '../../../router/routes';
-import type { Screen } from '../../../router/stack';
 
 export const FIRST_TITLE = 'Mode 1';
 export const INTENSITY_TITLE = 'Intensity mode';
@@ -206,7 +205,9 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
     /** The status line's text. */
     statusText(): string {
       if (!data.isKing) return i18n.t('index.disconnected');
-      return i18n.t(data.modeType === CONTROLLER_ROLE ? 'index.controlling' : 'index.being_controlled');
+      return i18n.t(
+        data.modeType === CONTROLLER_ROLE ? 'index.controlling' : 'index.being_controlled',
+      );
     },
 
     onLoad() {
@@ -239,7 +240,7 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
         .controlInviteCode()
         .then(
           (answer) => {
-            data.Ucode = String(answer.data);
+            data.Ucode = String(answer.data ?? '');
             showToastMessage(i18n.t('index.invitation_code_generated'));
             vibrate();
             probeDevice(record.deviceId);
@@ -305,7 +306,7 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
     messageHandler,
     playStart,
     handleDisconnect,
-  } satisfies Screen;
+  };
 
   return screen;
 }
