@@ -1,0 +1,165 @@
+import { WebSocket } from 'ws';
+import { REALTIME_PATH, operations, type Envelope } from '@mirovan/protocol';
+import { createServer, type CompanionServer } from '../src/app';
+import { API_PREFIX, SESSION_HEADER } from '../src/operation';
+import type { RelaySettings } from '../src/settings';
+import { openSession } from '../src/sessions';
+
+export const APP_ORIGIN = 'http://127.0.0.1:5173';
+
+export interface RunningServer extends CompanionServer {
+  httpUrl: string;
+  wsUrl: string;
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+}
+
+/** A companion server on a free port of 127.0.0.1 with an in-memory database and its own clock. */
+export async function startServer(
+  relay: Partial<RelaySettings> = {},
+  logStream?: NodeJS.WritableStream,
+): Promise<RunningServer> {
+  let clock = Date.now();
+  const logging = logStream ? { logLevel: 'debug', logStream } : { logLevel: 'silent' };
+  const server = await createServer(
+    { databasePath: ':memory:', appOrigins: [APP_ORIGIN], ...logging, relay },
+    { now: () => clock },
+  );
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    ...server,
+    httpUrl: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}${REALTIME_PATH}`,
+    advance(ms) {
+      clock += ms;
+    },
+  };
+}
+
+export interface User {
+  id: number;
+  token: string;
+}
+
+let userCount = 0;
+
+/** A signed-in user. */
+export function addUser(server: CompanionServer): User {
+  userCount++;
+  const id = Number(
+    server.db
+      .prepare('INSERT INTO users (email, created_at) VALUES (?, ?)')
+      .run(`user${userCount}@example.com`, Date.now()).lastInsertRowid,
+  );
+  return { id, token: openSession(server.db, id, Date.now()) };
+}
+
+/** One of the operations, as the app sends it. */
+export async function call(
+  server: RunningServer,
+  user: User | null,
+  name: 'tokenIsExistApi' | 'controlInviteCode' | 'starInviteCode',
+  body?: unknown,
+): Promise<Envelope> {
+  const spec = operations[name];
+  const headers: Record<string, string> = {};
+  if (user) headers[SESSION_HEADER] = user.token;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${server.httpUrl}${API_PREFIX}${spec.path}`, {
+    method: spec.method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Envelope;
+}
+
+/** A phone's connection, keeping every text it receives. */
+export interface Phone {
+  socket: WebSocket;
+  received: string[];
+  /** Resolves with the next text not yet taken (within 2 s). */
+  next(): Promise<string>;
+  /** Resolves once the connection has closed, with its close code. */
+  closed: Promise<number>;
+  send(message: unknown): void;
+}
+
+export interface Handshake {
+  userId?: string;
+  token?: string;
+  origin?: string;
+}
+
+export function handshakeUrl(server: RunningServer, { userId, token }: Handshake): string {
+  const query = new URLSearchParams();
+  if (userId !== undefined) query.set('userId', userId);
+  if (token !== undefined) query.set('token', token);
+  return `${server.wsUrl}?${query}`;
+}
+
+/** Opens a connection; rejects with the HTTP status when the server refuses the handshake. */
+export function connect(server: RunningServer, handshake: Handshake): Promise<Phone> {
+  const socket = new WebSocket(handshakeUrl(server, handshake), {
+    origin: handshake.origin ?? APP_ORIGIN,
+  });
+  const received: string[] = [];
+  const waiting: ((text: string) => void)[] = [];
+  let taken = 0;
+  socket.on('message', (data) => {
+    const text = String(data);
+    received.push(text);
+    waiting.shift()?.(text);
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const phone: Phone = {
+    socket,
+    received,
+    closed,
+    next() {
+      const index = taken++;
+      if (index < received.length) return Promise.resolve(received[index]);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no message within 2 s')), 2000);
+        waiting.push((text) => {
+          clearTimeout(timer);
+          resolve(text);
+        });
+      });
+    },
+    send(message) {
+      socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    },
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(phone));
+    socket.once('unexpected-response', (_request, response) => {
+      reject(new Error(`refused with ${response.statusCode}`));
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Connects `user` as the app does. */
+export function connectAs(server: RunningServer, user: User): Promise<Phone> {
+  return connect(server, { userId: String(user.id), token: user.token });
+}
+
+/** Lets messages in flight arrive. */
+export function settle(ms = 100): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Two connected phones paired through a code: `controller` entered the code `owner` generated. */
+export async function pairPhones(server: RunningServer) {
+  const owner = addUser(server);
+  const controller = addUser(server);
+  const ownerPhone = await connectAs(server, owner);
+  const controllerPhone = await connectAs(server, controller);
+  const code = (await call(server, owner, 'controlInviteCode')).data as string;
+  const joined = await call(server, controller, 'starInviteCode', { code });
+  if (joined.code !== 200) throw new Error(`join refused: ${joined.message}`);
+  return { owner, controller, ownerPhone, controllerPhone };
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { isValidInstruction } from '@mirovan/protocol';
+import { classify, isCanonicalInstruction } from '../src/realtime/messages';
+
+const instruction = (mode: string, value: string, play: string) =>
+  `{"type":"Instruction","mode":${mode},"value":${value},"play":${play}}`;
+
+describe('reading a message without parsing it', () => {
+  it.each([
+    [instruction('0', '0', 'true'), true],
+    [instruction('9', '10', 'false'), true],
+    [instruction('11', '5', 'true'), true],
+    [instruction('10', '5', 'true'), false],
+    [instruction('12', '5', 'true'), false],
+    [instruction('3', '11', 'true'), false],
+    [instruction('03', '5', 'true'), false],
+    [instruction('3', '05', 'true'), false],
+    [instruction('3', '5.0', 'true'), false],
+    [instruction('-1', '5', 'true'), false],
+    [instruction('3', '5', 'truex'), false],
+    [instruction('3', '5', 'tru'), false],
+    [`${instruction('3', '5', 'true')} `, false],
+    [instruction('3', '5', 'true').slice(0, -1), false],
+  ])('%s → %s, and never more than the full check accepts', (text, canonical) => {
+    const data = Buffer.from(text);
+    expect(isCanonicalInstruction(data)).toBe(canonical);
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON
+    }
+    if (canonical) expect(isValidInstruction(parsed)).toBe(true);
+  });
+
+  it('agrees with the full check on every mode and value around the limits', () => {
+    for (let mode = -2; mode <= 13; mode++) {
+      for (let value = -2; value <= 12; value++) {
+        const text = instruction(String(mode), String(value), 'false');
+        expect(isCanonicalInstruction(Buffer.from(text))).toBe(
+          isValidInstruction(JSON.parse(text)),
+        );
+      }
+    }
+  });
+});
+
+describe('classify', () => {
+  it.each([
+    ['{"type":"ping","timestamp":1766000000000}', false, 'ping'],
+    ['{"timestamp":1,"type":"Instruction","play":true,"value":0,"mode":11}', false, 'instruction'],
+    [instruction('3', '5', 'true'), true, 'dropped'],
+    ['{"type":"Notice","role":"offline"}', false, 'dropped'],
+    ['not json', false, 'dropped'],
+    ['x'.repeat(64 * 1024 + 1), false, 'dropped'],
+  ])('%s', (text, isBinary, kind) => {
+    expect(classify(Buffer.from(text), isBinary).kind).toBe(kind);
+  });
+});
