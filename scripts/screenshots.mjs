@@ -1,0 +1,134 @@
+// Screenshots of the home screen in a few languages and window sizes, written to shots/, with a
+// check that no text runs out of its control, out of the window or over another text.
+// The app is built on the simulated platform and served locally; no server is needed, since
+// home draws without one. Usage: node scripts/screenshots.mjs
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumArgs, findChromium } from './chromium.mjs';
+import { root } from './setup.mjs';
+
+const appRoot = join(root, 'app');
+const shots = join(root, 'shots');
+const languages = [
+  ['en', 'English'],
+  ['Thai', 'ภาษาไทย'],
+  ['German', 'Deutsch'],
+  ['Burmese', 'မြန်မာပြည်ထောင်စု'],
+];
+const sizes = [
+  [390, 844],
+  [320, 640],
+  [820, 1180],
+];
+const views = [
+  ['home', {}],
+  ['offline', { network: 'none' }],
+];
+
+/** Runs in the page: texts that leave their control or the window, or overlap each other. */
+function layoutProblems() {
+  const problems = [];
+  const screen = document.querySelector('[data-route="pages/index/index"]');
+  const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+  const boxes = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.trim();
+    if (!text || node.parentElement.closest('.van-popup, .van-overlay')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const holder = node.parentElement.closest('button, h1, h2, p, li') ?? node.parentElement;
+    const frame = holder.getBoundingClientRect();
+    for (const rect of range.getClientRects()) {
+      if (rect.width === 0) continue;
+      boxes.push({ text, rect, holder });
+      if (rect.left < -0.5 || rect.right > window.innerWidth + 0.5)
+        problems.push(`off screen: ${text}`);
+      if (
+        rect.left < frame.left - 0.5 ||
+        rect.right > frame.right + 0.5 ||
+        rect.top < frame.top - 2 ||
+        rect.bottom > frame.bottom + 2
+      )
+        problems.push(`out of its control: ${text}`);
+    }
+  }
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i].rect;
+      const b = boxes[j].rect;
+      const overlap =
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+      if (overlap && boxes[i].text !== boxes[j].text)
+        problems.push(`overlap: ${boxes[i].text} / ${boxes[j].text}`);
+    }
+  }
+  return problems;
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
+const outDir = mkdtempSync(join(tmpdir(), 'mirovan-shots-'));
+process.env.VITE_PLATFORM = 'sim';
+await build({
+  root: appRoot,
+  configFile: join(appRoot, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true },
+});
+const site = await preview({
+  root: appRoot,
+  configFile: join(appRoot, 'vite.config.ts'),
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0 },
+  logLevel: 'warn',
+});
+const address = site.resolvedUrls.local[0];
+const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+mkdirSync(shots, { recursive: true });
+let failures = 0;
+try {
+  for (const [view, sim] of views) {
+    for (const [code, label] of languages) {
+      for (const [width, height] of sizes) {
+        const context = await browser.newContext({
+          viewport: { width, height },
+          deviceScaleFactor: 2,
+          isMobile: width < 600,
+          hasTouch: true,
+        });
+        await context.addInitScript(
+          ({ stored, config }) => {
+            window.__simConfig = config;
+            for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+          },
+          {
+            stored: { consentAccepted: 'true', userLanguage: code, userLanguageLabel: label },
+            config: { toys: [], ...sim },
+          },
+        );
+        const page = await context.newPage();
+        await page.goto(address);
+        await page.locator('[data-route="pages/index/index"]').waitFor();
+        // The simulated platform's own panel floats over every screen; it is not part of home.
+        await page.addStyleTag({ content: '#sim-panel { display: none }' });
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(300);
+        const name = `${view}-${code}-${width}x${height}.png`;
+        await page.screenshot({ path: join(shots, name), fullPage: true });
+        const problems = await page.evaluate(layoutProblems);
+        if (problems.length > 0) failures += 1;
+        console.log(`${name}: ${problems.length === 0 ? 'ok' : problems.join('; ')}`);
+        await context.close();
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await new Promise((resolve) => site.httpServer.close(resolve));
+  rmSync(outDir, { recursive: true, force: true });
+}
+process.exit(failures > 0 ? 1 : 0);
