@@ -1,0 +1,147 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { operations, type Envelope } from '@mirovan/protocol';
+import { TOY_SERVICE_FFFE } from '../src/device/toyLink';
+import { launchBrowser, openPhone, toyFrames, type Phone } from './phone';
+
+const REMOTE_ROUTE = '[data-route="pages/home/remoteInteraction/remoteInteraction"]';
+const HOME_ROUTE = '[data-route="pages/index/index"]';
+const STOP = [3, 1, 0];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function post(path: string, body: Record<string, unknown>): Promise<Envelope> {
+  const response = await fetch(`${inject('apiUrl')}/api/front/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as Envelope;
+  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
+  return envelope;
+}
+
+/** A new account, registered with the code from the server's development outbox. */
+async function register(email: string): Promise<Record<string, string>> {
+  await post(operations.sendCaptcha.path, { email });
+  const outbox = await fetch(`${inject('apiUrl')}/dev/outbox?to=${encodeURIComponent(email)}`);
+  const messages = ((await outbox.json()) as Envelope<{ code: string }[]>).data;
+  const captcha = messages.at(-1)?.code;
+  if (!captcha) throw new Error(`no code was sent to ${email}`);
+  const { data } = await post(operations.emailLogin.path, { email, password: 'a12345', captcha });
+  const { token, id } = data as { token: string; id: number };
+  // The session as the app keeps it: the token in secure storage, the user id beside it.
+  return { token, uid: String(id) };
+}
+
+/** The remote control screen's status line. */
+const status = (page: Page): Locator => page.locator(REMOTE_ROUTE).getByRole('status');
+
+async function waitForStatus(page: Page, text: string) {
+  await status(page)
+    .filter({ hasText: new RegExp(`^\\s*●\\s*${text}\\s*$`) })
+    .waitFor();
+}
+
+async function openRemote({ page }: Phone) {
+  await page.locator(HOME_ROUTE).getByRole('button', { name: 'Share Control' }).click();
+  await waitForStatus(page, 'Disconnected');
+}
+
+/** Drags the slider's button by `levels` steps with touch, as a finger does. */
+async function dragSlider({ context, page }: Phone, levels: number) {
+  const track = await page.locator(`${REMOTE_ROUTE} .van-slider`).boundingBox();
+  const button = await page.locator(`${REMOTE_ROUTE} .van-slider__button`).boundingBox();
+  if (!track || !button) throw new Error('no slider on the screen');
+  const y = button.y + button.height / 2;
+  const from = button.x + button.width / 2;
+  const to = from + (track.width * levels) / 10;
+  const touch = await context.newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from, y }],
+  });
+  for (let step = 1; step <= 5; step++) {
+    const x = from + ((to - from) * step) / 5;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+async function framesAfter(page: Page, count: number, wanted: number): Promise<number[][]> {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const frames = (await toyFrames(page, 'VELOR')).slice(count);
+    if (frames.length >= wanted || Date.now() > deadline) return frames;
+    await page.waitForTimeout(50);
+  }
+}
+
+describe('remote control between two phones', () => {
+  it('lets the partner drive the owner’s toy and stops it when the partner leaves', async () => {
+    const run = Date.now();
+    const [ownerSession, partnerSession] = await Promise.all([
+      register(`owner${run}@mail.com`),
+      register(`partner${run}@mail.com`),
+    ]);
+    const owner = await openPhone(browser, {
+      sim: { toys: [{ name: 'VELOR', services: [TOY_SERVICE_FFFE] }] },
+      storage: ownerSession,
+    });
+    const partner = await openPhone(browser, { sim: { toys: [] }, storage: partnerSession });
+
+    // The owner connects its toy from home.
+    const home = owner.page.locator(HOME_ROUTE);
+    await home.getByRole('button', { name: /Disconnected/ }).click();
+    await owner.page
+      .locator('[data-route="pages/index/bluetooth/index"] li', { hasText: 'VELOR' })
+      .getByRole('button', { name: 'Connect' })
+      .click();
+    await home.getByRole('button', { name: /Connected/ }).waitFor();
+
+    await openRemote(owner);
+    const ownerScreen = owner.page.locator(REMOTE_ROUTE);
+    await ownerScreen.getByRole('button', { name: 'Generate My Code' }).click();
+    await ownerScreen.getByText('Tap the invitation code to copy').waitFor();
+    await ownerScreen.getByTestId('invitation-code').click();
+    await ownerScreen.getByText('Invitation code copied').waitFor();
+    const code = await owner.page.evaluate(() => window.__sim?.clipboard ?? '');
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+    expect(await ownerScreen.getByTestId('invitation-code').innerText()).toBe(code);
+
+    await openRemote(partner);
+    const partnerScreen = partner.page.locator(REMOTE_ROUTE);
+    await partnerScreen.getByPlaceholder("Enter partner's invitation code").fill(code);
+    await partnerScreen.getByRole('button', { name: 'Connect' }).click();
+    await waitForStatus(partner.page, 'Controlling');
+    await waitForStatus(owner.page, 'Being controlled');
+    const before = (await toyFrames(owner.page, 'VELOR')).length;
+
+    await partnerScreen.getByRole('button', { name: 'Mold4' }).click();
+    await partnerScreen.getByText('Current Pattern：Mold4').waitFor();
+    await dragSlider(partner, -2);
+    await partnerScreen.getByText('Intensity Level: 3/10').waitFor();
+    await partnerScreen.getByRole('button', { name: 'Stop' }).click();
+    await partnerScreen.getByRole('button', { name: 'Play' }).waitFor();
+
+    expect(await framesAfter(owner.page, before, 3)).toEqual([[3, 17, 4], [3, 1, 1, 3], STOP]);
+
+    await partnerScreen.getByRole('button', { name: 'Back' }).click();
+    await owner.page.getByText('Partner disconnected', { exact: true }).waitFor();
+    await owner.page.locator(REMOTE_ROUTE).waitFor({ state: 'detached' });
+    await expect(owner.page.locator(`${HOME_ROUTE}:visible`).count()).resolves.toBe(1);
+    const frames = await toyFrames(owner.page, 'VELOR');
+    expect(frames.slice(before, before + 3)).toEqual([[3, 17, 4], [3, 1, 1, 3], STOP]);
+    expect(frames.at(-1)).toEqual(STOP);
+
+    await owner.context.close();
+    await partner.context.close();
+  });
+});
