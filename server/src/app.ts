@@ -35,6 +35,8 @@ export interface CompanionServer {
   settings: ServerSettings;
   /** The development outbox; null in production. */
   outbox: Outbox | null;
+  /** Every route the server serves, as registered. */
+  routes: { method: string; url: string }[];
 }
 
 /** Builds the companion server (not yet listening). */
@@ -78,6 +80,11 @@ export async function createServer(
         allowUnionTypes: true,
       },
     },
+  });
+
+  const routes: CompanionServer['routes'] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -137,7 +144,7 @@ export async function createServer(
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
-  return { app, db, settings, outbox };
+  return { app, db, settings, outbox, routes };
 }
 
 function asApiError(error: FastifyError): ApiError {

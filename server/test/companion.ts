@@ -1,0 +1,67 @@
+import { Writable } from 'node:stream';
+import { operations, type Envelope, type OperationName } from '@mirovan/protocol';
+import { createServer, type CompanionServer } from '../src/app';
+import { API_PREFIX, SESSION_HEADER } from '../src/operation';
+import type { SettingsInput } from '../src/settings';
+
+export interface TestServer extends CompanionServer {
+  /** Every log line written so far. */
+  logs: string[];
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+  /** One operation as the app sends it: the query for GET, a JSON body otherwise. */
+  call(name: OperationName, data?: unknown, token?: string): Promise<Envelope>;
+  /** The last code the development outbox holds for `address`. */
+  lastCode(address: string): string;
+}
+
+/** A development-mode server on an in-memory database, with its own clock and captured logs. */
+export async function testServer(settings: SettingsInput = {}): Promise<TestServer> {
+  let clock = Date.parse('2026-03-01T10:00:00Z');
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString());
+      done();
+    },
+  });
+  const server = await createServer(
+    {
+      databasePath: ':memory:',
+      mode: 'development',
+      logLevel: 'info',
+      logStream,
+      rateLimits: { signInPerMinute: 1000, codeSendsPerMinute: 1000 },
+      ...settings,
+    },
+    { now: () => clock },
+  );
+  await server.app.ready();
+  return {
+    ...server,
+    logs,
+    advance(ms) {
+      clock += ms;
+    },
+    async call(name, data = {}, token) {
+      const spec = operations[name];
+      const query =
+        spec.method === 'GET' ? new URLSearchParams(data as Record<string, string>).toString() : '';
+      const response = await server.app.inject({
+        method: spec.method,
+        url: `${API_PREFIX}${spec.path}${query ? `?${query}` : ''}`,
+        headers: {
+          ...(token ? { [SESSION_HEADER]: token } : {}),
+          ...(spec.method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        },
+        payload: spec.method === 'POST' ? JSON.stringify(data) : undefined,
+      });
+      return response.json();
+    },
+    lastCode(address) {
+      const sent = server.outbox?.to(address) ?? [];
+      if (sent.length === 0) throw new Error(`no code was sent to ${address}`);
+      return sent[sent.length - 1].code;
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from '../src/app';
+import { agreements, USAGE_GUIDE_KEY } from '../src/content/agreements';
+import { imagePaths } from '../src/content/images';
+import { openSession } from '../src/sessions';
+import { testServer, type TestServer } from './companion';
+
+let server: TestServer;
+afterEach(() => server?.app.close());
+
+function signedIn(s: TestServer): { id: number; token: string } {
+  const id = Number(
+    s.db.prepare("INSERT INTO users (email, created_at) VALUES ('c@d.co', 0)").run()
+      .lastInsertRowid,
+  );
+  return { id, token: openSession(s.db, id, Date.parse('2026-03-01T10:00:00Z')) };
+}
+
+describe('public content', () => {
+  it('answers the app version from the settings', async () => {
+    server = await testServer({ appVersion: { appVersion: '2.0.0', openUpgrade: 1 } });
+    expect((await server.call('getAppVersion')).data).toMatchObject({
+      appVersion: '2.0.0',
+      openUpgrade: 1,
+      androidAddress: expect.stringMatching(/^https:/),
+      iosAddress: expect.stringMatching(/^https:/),
+    });
+  });
+
+  it.each([
+    { type: undefined, key: USAGE_GUIDE_KEY },
+    ...Object.keys(agreements).map((key) => ({ type: key, key })),
+  ])('agreementInfo with type $type answers the $key text', async ({ type, key }) => {
+    server = await testServer();
+    const answer = await server.call('agreementInfo', type ? { type } : {});
+    expect(JSON.parse(answer.data as string)).toEqual({
+      title: agreements[key].title,
+      agreement: agreements[key].html,
+    });
+  });
+
+  it('answers 404 for an agreement or article that does not exist', async () => {
+    server = await testServer();
+    expect((await server.call('agreementInfo', { type: 'nothing' })).code).toBe(404);
+    expect((await server.call('articleInfo', { id: '999' })).code).toBe(404);
+  });
+
+  it('answers a seeded article with the fields the article screen reads', async () => {
+    server = await testServer();
+    expect((await server.call('articleInfo', { id: '1' })).data).toEqual({
+      title: expect.any(String),
+      author: expect.any(String),
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
+      content: expect.stringContaining('<p>'),
+    });
+  });
+
+  it.each(imagePaths)('serves the picture %s as a PNG', async (path) => {
+    server = await testServer();
+    const response = await server.app.inject({ method: 'GET', url: `/${path}` });
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('signed-in content', () => {
+  it('records the referrer once per user', async () => {
+    server = await testServer();
+    const { id, token } = signedIn(server);
+    expect((await server.call('spread', { spread: 123 }, token)).code).toBe(200);
+    expect((await server.call('spread', { spread: 'other' }, token)).code).toBe(200);
+    expect(server.db.prepare('SELECT user_id, referrer FROM referrals').all()).toEqual([
+      { user_id: id, referrer: '123' },
+    ]);
+  });
+
+  it('lists the interest tags and keeps the profile fields one group at a time', async () => {
+    server = await testServer();
+    const { id, token } = signedIn(server);
+    const tags = await server.call('getTagList', { limit: '10000', page: '1', type: '1' }, token);
+    const list = (tags.data as { list: { id: number; name: string }[] }).list;
+    expect(list[0]).toEqual({ id: 1, name: expect.any(String) });
+    for (const group of [
+      { nickname: 'Dana' },
+      { sex: 2 },
+      { birthday: '1995-04-12' },
+      { height: 170, weight: 60 },
+      { tagId: `${list[0].id},${list[1].id}` },
+    ]) {
+      expect((await server.call('userEdit', group, token)).code).toBe(200);
+    }
+    expect(
+      server.db
+        .prepare('SELECT nickname, sex, birthday, height, weight, tag_ids FROM users WHERE id = ?')
+        .get(id),
+    ).toEqual({
+      nickname: 'Dana',
+      sex: 2,
+      birthday: '1995-04-12',
+      height: 170,
+      weight: 60,
+      tag_ids: '1,2',
+    });
+  });
+
+  it.each([
+    [{}, 'Nothing to change: give a profile field'],
+    [{ birthday: '1995-02-30' }, 'birthday must be a real date in the past'],
+    [{ birthday: '2090-01-01' }, 'birthday must be a real date in the past'],
+    [{ tagId: '1,999' }, 'tagId names a tag that does not exist'],
+  ])('userEdit refuses %j', async (data, message) => {
+    server = await testServer();
+    const { token } = signedIn(server);
+    expect(await server.call('userEdit', data, token)).toEqual({ code: 400, message, data: null });
+  });
+});
+
+describe('the development outbox', () => {
+  it('does not exist in production mode', async () => {
+    const production = await createServer({ databasePath: ':memory:', logLevel: 'silent' });
+    const response = await production.app.inject({ method: 'GET', url: '/dev/outbox?to=a@b.co' });
+    expect(response.json()).toMatchObject({ code: 404 });
+    const send = await production.app.inject({
+      method: 'POST',
+      url: '/api/front/login/captcha/send',
+      payload: { email: 'a@b.co' },
+    });
+    expect(send.json()).toMatchObject({ code: 503 });
+    await production.app.close();
+  });
+});
