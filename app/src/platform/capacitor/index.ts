@@ -1,3 +1,4 @@
+/// <reference types="web-bluetooth" />
 import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
@@ -22,21 +23,15 @@ import {
   type SystemInfo,
 } from '../types';
 import { VERSION_NAME } from '../../config';
+import { TOY_NAMES, TOY_SERVICES } from '../../device/toyLink';
 import { createFetchHttp } from '../web/http';
 import { watchPageLifecycle } from '../web/lifecycle';
 import { createWebSockets } from '../web/sockets';
 import { createVantUi } from '../web/ui';
 
-const TOY_NAMES = ['VELOR', 'KTRA'];
-const TOY_SERVICES = [
-  '0000fffe-0000-1000-8000-00805f9b34fb',
-  '00000f00-0000-1000-8000-00805f9b34fb',
-];
-
-const isWeb = () => Capacitor.getPlatform() === 'web';
-
-/** The plugin reports UUIDs in lower case; the app compares them in upper case. */
+/** Bluetooth reports UUIDs in lower case; the app compares them in upper case. */
 const upper = (uuid: string) => uuid.toUpperCase();
+const lower = (uuid: string) => uuid.toLowerCase();
 
 async function bleCall<T>(work: () => Promise<T>, errCode = 10008): Promise<T> {
   try {
@@ -46,7 +41,8 @@ async function bleCall<T>(work: () => Promise<T>, errCode = 10008): Promise<T> {
   }
 }
 
-function createBluetooth(): Bluetooth {
+/** Bluetooth on Android and iOS: the plugin scans passively. */
+function createNativeBluetooth(): Bluetooth {
   const found = new Map<string, ScanRecord>();
   const foundListeners = new Set<() => void>();
   const stateListeners = new Set<(event: ConnectionStateEvent) => void>();
@@ -73,18 +69,10 @@ function createBluetooth(): Bluetooth {
     },
     async startDiscovery() {
       found.clear();
-      if (isWeb()) {
-        // A browser offers no passive scan: its device chooser stands in for it.
-        const device = await bleCall(() =>
-          BleClient.requestDevice({ services: TOY_SERVICES, optionalServices: TOY_SERVICES }),
-        );
-        if (TOY_NAMES.includes(device.name ?? '')) remember({ device, localName: device.name });
-        return;
-      }
       await bleCall(() => BleClient.requestLEScan({ services: [] }, remember));
     },
     async stopDiscovery() {
-      if (!isWeb()) await bleCall(() => BleClient.stopLEScan());
+      await bleCall(() => BleClient.stopLEScan());
     },
     onDeviceFound(listener) {
       foundListeners.add(listener);
@@ -120,6 +108,104 @@ function createBluetooth(): Bluetooth {
           new DataView(value.buffer, value.byteOffset, value.byteLength),
         ),
       );
+    },
+    onConnectionStateChange(listener) {
+      stateListeners.add(listener);
+      return () => stateListeners.delete(listener);
+    },
+  };
+}
+
+/**
+ * Bluetooth in a browser, which offers no passive scan: starting discovery opens the browser's
+ * device chooser, offering only peripherals named like the toy, with access to its two services.
+ * The chosen one is the only device found. Every other step works as on a phone.
+ */
+export function createWebBluetooth(): Bluetooth {
+  const chosen = new Map<string, BluetoothDevice>();
+  const watched = new Set<string>();
+  let found: ScanRecord[] = [];
+  const foundListeners = new Set<() => void>();
+  const stateListeners = new Set<(event: ConnectionStateEvent) => void>();
+  const emitState = (event: ConnectionStateEvent) => stateListeners.forEach((l) => l(event));
+
+  function server(deviceId: string): BluetoothRemoteGATTServer {
+    const gatt = chosen.get(deviceId)?.gatt;
+    if (!gatt?.connected) throw new BluetoothError(10006, 'no connection');
+    return gatt;
+  }
+
+  return {
+    async openAdapter() {
+      const available = await bleCall(
+        () => navigator.bluetooth?.getAvailability() ?? Promise.resolve(false),
+        BLUETOOTH_OFF,
+      );
+      if (!available) throw new BluetoothError(BLUETOOTH_OFF, 'Bluetooth is unavailable');
+    },
+    async closeAdapter() {},
+    async startDiscovery() {
+      found = [];
+      const device = await bleCall(() =>
+        navigator.bluetooth.requestDevice({
+          filters: TOY_NAMES.map((name) => ({ name })),
+          optionalServices: TOY_SERVICES.map(lower),
+        }),
+      );
+      chosen.set(device.id, device);
+      found = [{ deviceId: device.id, name: device.name ?? '' }];
+      foundListeners.forEach((l) => l());
+    },
+    async stopDiscovery() {},
+    onDeviceFound(listener) {
+      foundListeners.add(listener);
+      return () => foundListeners.delete(listener);
+    },
+    async getDiscoveredDevices() {
+      return [...found];
+    },
+    async connect(deviceId, timeoutMs) {
+      const device = chosen.get(deviceId);
+      if (!device?.gatt) throw new BluetoothError(10002, 'no device');
+      if (!watched.has(deviceId)) {
+        watched.add(deviceId);
+        device.addEventListener('gattserverdisconnected', () =>
+          emitState({ deviceId, connected: false }),
+        );
+      }
+      const gatt = device.gatt;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new BluetoothError(10012, 'timeout')), timeoutMs);
+      });
+      try {
+        await Promise.race([bleCall(() => gatt.connect()), timeout]);
+      } catch (error) {
+        gatt.disconnect();
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
+      emitState({ deviceId, connected: true });
+    },
+    async getServices(deviceId) {
+      const services = await bleCall(() => server(deviceId).getPrimaryServices());
+      return services.map((s) => ({ uuid: upper(s.uuid) }));
+    },
+    async getCharacteristics(deviceId, serviceId) {
+      if (!serviceId) throw new BluetoothError(10004, 'no such service');
+      const characteristics = await bleCall(async () => {
+        const service = await server(deviceId).getPrimaryService(lower(serviceId));
+        return service.getCharacteristics();
+      }, 10004);
+      return characteristics.map((c) => ({ uuid: upper(c.uuid) }));
+    },
+    async write(deviceId, serviceId, characteristicId, value) {
+      await bleCall(async () => {
+        const service = await server(deviceId).getPrimaryService(lower(serviceId));
+        const target = await service.getCharacteristic(lower(characteristicId));
+        await target.writeValue(Uint8Array.from(value));
+      });
     },
     onConnectionStateChange(listener) {
       stateListeners.add(listener);
@@ -221,7 +307,7 @@ export async function createPlatform(): Promise<Platform> {
 
   return {
     name: 'capacitor',
-    bluetooth: createBluetooth(),
+    bluetooth: platformName === 'web' ? createWebBluetooth() : createNativeBluetooth(),
     storage: createPreferencesStorage(),
     secureStorage: {
       get: (key) => SecureStorage.getItem(key),
