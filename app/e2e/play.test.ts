@@ -61,11 +61,18 @@ describe('connecting the toy and playing it by hand', () => {
     const play = page.locator(PLAY);
     await play.getByRole('button', { name: 'Mold4' }).click();
     await play.getByText('Current Pattern：Mold4').waitFor();
+    const velorInPanel = page
+      .getByRole('complementary', { name: 'Simulated toys' })
+      .locator('li')
+      .filter({ has: page.getByText('VELOR', { exact: true }) });
+    await velorInPanel.getByText('Pattern Mold4').waitFor();
     await slideToEnd(page);
     await play.getByText('Intensity Level: 10/10').waitFor();
     await play.getByText('Current Pattern：Intensity mode').waitFor();
+    await velorInPanel.getByText('Level 10').waitFor();
     await play.getByRole('button', { name: 'Stop' }).click();
     await play.getByRole('button', { name: 'Play' }).waitFor();
+    await velorInPanel.getByText('Stopped').waitFor();
     await expect
       .poll(() => toyFrames(page, 'VELOR'))
       .toEqual([
