@@ -1,0 +1,100 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openPhone } from './phone';
+
+interface OutboxEntry {
+  to: string;
+  code: string;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const screen = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
+
+/** The newest code the companion server's development outbox holds for `address`. */
+async function codeSentTo(address: string): Promise<string> {
+  const deadline = Date.now() + 10000;
+  while (Date.now() < deadline) {
+    const answer = await fetch(`${inject('apiUrl')}/dev/outbox?to=${encodeURIComponent(address)}`);
+    const { data } = (await answer.json()) as { data: OutboxEntry[] };
+    const last = data.at(-1);
+    if (last) return last.code;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`no code was sent to ${address}`);
+}
+
+async function fillAccount(page: Page, address: string, password: string) {
+  await page.getByPlaceholder('Please enter your email address').fill(address);
+  await page.getByPlaceholder('Please enter your password').fill(password);
+}
+
+describe('email account', () => {
+  it('registers with an emailed code, deletes the account, and is refused afterwards', async () => {
+    const { page, context } = await openPhone(browser);
+    const address = `lena_${Date.now()}@mail.com`;
+    const password = 'Lena2026';
+    const home = screen(page, 'pages/index/index');
+    await home.waitFor();
+    // The simulated toys' panel is folded away so that it covers none of the account screens.
+    await page.getByRole('button', { name: /^Simulated toys/ }).click();
+
+    // Signed out, an account action leads to the sign-in entry.
+    await home.getByRole('button', { name: 'Delete Account' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    const entry = screen(page, 'pages/users/login/index');
+    await entry.getByRole('button', { name: 'Login', exact: true }).click();
+
+    const signIn = screen(page, 'pages/users/phone_login/index');
+    await signIn.getByText('Welcome to use Mirovan').waitFor();
+    await signIn.getByRole('button', { name: 'Register', exact: true }).click();
+
+    const register = screen(page, 'pages/users/register/index');
+    await register.waitFor();
+    await register.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Please enter the correct email address').waitFor();
+
+    await fillAccount(register, address, password);
+    await register.getByRole('button', { name: 'Show' }).click();
+    await expect(
+      register.getByPlaceholder('Please enter your password').getAttribute('type'),
+    ).resolves.toBe('text');
+    await register.getByRole('button', { name: 'Send Code' }).click();
+    await register.getByRole('button', { name: /^\d+s$/ }).waitFor();
+    const code = await codeSentTo(address);
+    expect(code).toMatch(/^\d{6}$/);
+    await register.getByPlaceholder('Please enter the captcha').fill(code);
+    await register.getByRole('checkbox').click();
+    await register.getByRole('button', { name: 'Login', exact: true }).click();
+
+    // A relaunch: home is the only screen, and the session lets the server delete the account.
+    await home.waitFor();
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+    await home.getByRole('button', { name: 'Delete Account' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await entry.waitFor();
+    await expect.poll(() => home.count()).toBe(0);
+
+    await entry.getByRole('button', { name: 'Login', exact: true }).click();
+    await fillAccount(signIn, address, password);
+    await signIn.getByRole('checkbox').click();
+    await signIn.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Wrong email or password').waitFor();
+    await expect(signIn.isVisible()).resolves.toBe(true);
+
+    // Reopened, the app starts at home, where the tutorial shows the usage guide.
+    await page.reload();
+    await home.getByRole('button', { name: /Tutorial/ }).click();
+    const tutorial = screen(page, 'pages/index/playingIntro/index');
+    await tutorial.getByRole('heading', { name: 'Connect your toy' }).waitFor();
+    await tutorial.getByRole('button', { name: 'Back' }).click();
+    await home.waitFor();
+    await context.close();
+  });
+});
