@@ -22,6 +22,8 @@ function contentSecurityPolicy(connect: string[], images: string[]): Plugin {
     `connect-src 'self' ${connect.join(' ')}`,
     `img-src 'self' data: blob: ${images.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
+    // Vant's icon font is inlined in its stylesheet as a data: address.
+    "font-src 'self' data:",
   ].join('; ');
   return {
     name: 'content-security-policy',
