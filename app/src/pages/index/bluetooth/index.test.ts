@@ -101,7 +101,9 @@ describe('connecting', () => {
 
   it('chooses the accepted service listed last and the fixed characteristic', async () => {
     const { app, discovery } = await openDiscovery({
-      toys: [toy('VELOR', [TOY_SERVICE_FFFE, '0000180F-0000-1000-8000-00805F9B34FB', TOY_SERVICE_0F00])],
+      toys: [
+        toy('VELOR', [TOY_SERVICE_FFFE, '0000180F-0000-1000-8000-00805F9B34FB', TOY_SERVICE_0F00]),
+      ],
     });
     vi.spyOn(app.platform.bluetooth, 'getCharacteristics').mockResolvedValue([
       { uuid: '0000FE01-0000-1000-8000-00805F9B34FB' },
@@ -118,8 +120,7 @@ describe('connecting', () => {
     const { app, discovery, routes } = await openDiscovery();
     const services = app.platform.bluetooth.getServices.bind(app.platform.bluetooth);
     vi.spyOn(app.platform.bluetooth, 'getServices').mockImplementation(
-      (deviceId) =>
-        new Promise((resolve) => setTimeout(() => resolve(services(deviceId)), 3000)),
+      (deviceId) => new Promise((resolve) => setTimeout(() => resolve(services(deviceId)), 3000)),
     );
     discovery.connectDevice(discovery.data.obList[0]);
     await vi.advanceTimersByTimeAsync(SIM_DELAYS.connect + 2000);
