@@ -17,6 +17,9 @@ describe('rule E', () => {
     ['usér@mail.com', false],
     [' user@mail.com', false],
     ['', false],
+    // The longest address the server keeps is the app's limit too.
+    [`${'a'.repeat(245)}@mail.com`, true],
+    [`${'a'.repeat(246)}@mail.com`, false],
   ])('%j → %s', (address, accepted) => {
     expect(isEmail(address)).toBe(accepted);
   });
