@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone } from './phone';
 
@@ -30,9 +30,9 @@ async function codeSentTo(address: string): Promise<string> {
   throw new Error(`no code was sent to ${address}`);
 }
 
-async function fillAccount(page: Page, address: string, password: string) {
-  await page.getByPlaceholder('Please enter your email address').fill(address);
-  await page.getByPlaceholder('Please enter your password').fill(password);
+async function fillAccount(form: Locator, address: string, password: string) {
+  await form.getByPlaceholder('Please enter your email address').fill(address);
+  await form.getByPlaceholder('Please enter your password').fill(password);
 }
 
 describe('email account', () => {
