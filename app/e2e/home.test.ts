@@ -1,0 +1,99 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
+import en from '../src/locale/en';
+import Thai from '../src/locale/Thai';
+import { launchBrowser, openPhone } from './phone';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const home = (page: Page) => page.locator('[data-route="pages/index/index"]');
+
+async function api(path: string, body: Record<string, unknown>) {
+  const response = await fetch(`${inject('apiUrl')}/api/front/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as {
+    code: number;
+    message?: string;
+    data: Record<string, unknown>;
+  };
+}
+
+/** A new account made through the server, as the email registration does it. */
+async function register(email: string, password: string) {
+  await api('login/captcha/send', { email });
+  const outbox = await fetch(`${inject('apiUrl')}/dev/outbox?to=${encodeURIComponent(email)}`);
+  const { data: messages } = (await outbox.json()) as { data: { code: string }[] };
+  const answer = await api('login/email', { email, password, captcha: messages.at(-1)?.code });
+  expect(answer, answer.message).toMatchObject({ code: 200 });
+  return { token: String(answer.data.token), uid: String(answer.data.id) };
+}
+
+describe('home', () => {
+  it('switches to Thai from the picker, says so, and opens in Thai after a reload', async () => {
+    const { page, context } = await openPhone(browser);
+    const language = home(page).getByRole('button', { name: 'English', exact: true });
+    await language.waitFor();
+    await expect(
+      home(page).getByText(en['index.tutorial'], { exact: true }).isVisible(),
+    ).resolves.toBe(true);
+
+    // The simulated platform's panel would lie over the picker's lower entries.
+    await page.getByRole('button', { name: /Simulated toys/ }).click();
+    await language.click();
+    await page.locator('.van-picker-column__item', { hasText: 'ภาษาไทย' }).click();
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByText(Thai['index.language_switched']!, { exact: true }).waitFor();
+    await home(page).getByText(Thai['index.tutorial']!, { exact: true }).waitFor();
+    await expect(home(page).getByText(Thai['index.logout']!).isVisible()).resolves.toBe(true);
+
+    await page.reload();
+    await home(page).getByRole('button', { name: 'ภาษาไทย', exact: true }).waitFor();
+    await expect(
+      home(page).getByText(Thai['index.share']!, { exact: true }).isVisible(),
+    ).resolves.toBe(true);
+    expect(await home(page).getByText(en['index.share'], { exact: true }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('without a network shows the error view, and reconnect brings home back once there is one', async () => {
+    const { page, context } = await openPhone(browser, { sim: { network: 'none', toys: [] } });
+    await home(page).getByText('网络连接断开', { exact: true }).waitFor();
+    const reconnect = page.getByRole('button', { name: '重新连接' });
+    await reconnect.click();
+    await page.waitForTimeout(1500);
+    await expect(home(page).getByText('网络连接断开').isVisible()).resolves.toBe(true);
+
+    await page.evaluate(() => window.__sim?.setNetwork('wifi'));
+    await reconnect.click();
+    await home(page).getByText(en['index.pattern'], { exact: true }).waitFor();
+    expect(await page.getByText('网络连接断开').count()).toBe(0);
+    await context.close();
+  });
+
+  it('deletes the account after the warning and lands on the sign-in entry', async () => {
+    const email = `delete_${Date.now()}@example.com`;
+    const password = 'Sunflower42';
+    const session = await register(email, password);
+    const { page, context } = await openPhone(browser, { storage: session });
+
+    await home(page).getByRole('button', { name: en['index.logout'] }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(en['index.logout_sure']).waitFor();
+    await dialog.getByRole('button', { name: en['index.confirm'], exact: true }).click();
+
+    const signIn = page.locator('[data-route="pages/users/login/index"]');
+    await signIn.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    expect(await home(page).count()).toBe(0);
+    expect((await api('login/email/password', { email, password })).code).not.toBe(200);
+    await context.close();
+  });
+});
