@@ -199,15 +199,20 @@ describe('reconnection', () => {
     const { sockets, clock, channel, events, record } = setup();
     record('reconnecting', 'reconnect_failed');
     channel.connect(URL);
-    for (let attempt = 1; attempt <= 5; attempt++) {
+    // An unreachable server: each attempt reports an error, then its close.
+    const unreachable = () => {
+      sockets.last().fail(new Error('unreachable'));
       sockets.last().drop();
+    };
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      unreachable();
       clock.advance(2999);
       expect(sockets.tasks).toHaveLength(attempt);
       clock.advance(1);
       expect(sockets.tasks).toHaveLength(attempt + 1);
       expect(sockets.last().url).toBe(URL);
     }
-    sockets.last().drop();
+    unreachable();
     clock.advance(60000);
     expect(sockets.tasks).toHaveLength(6);
     expect(events).toEqual([
