@@ -95,6 +95,8 @@ export const migrations: ((db: Db) => void)[] = [
     seedArticles(db);
     seedTags(db);
   },
+  // Whether a soul match used one of the day's free matches (a card may still have cost Vobit).
+  (db) => db.exec('ALTER TABLE soul_matches ADD COLUMN free INTEGER NOT NULL DEFAULT 0'),
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */
