@@ -96,6 +96,8 @@ describe('remote control between two phones', () => {
       storage: ownerSession,
     });
     const partner = await openPhone(browser, { sim: { toys: [] }, storage: partnerSession });
+    const logged: string[] = [];
+    for (const { page } of [owner, partner]) page.on('console', (line) => logged.push(line.text()));
 
     // The owner connects its toy from home.
     const home = owner.page.locator(HOME_ROUTE);
@@ -140,6 +142,9 @@ describe('remote control between two phones', () => {
     const frames = await toyFrames(owner.page, 'VELOR');
     expect(frames.slice(before, before + 3)).toEqual([[3, 17, 4], [3, 1, 1, 3], STOP]);
     expect(frames.at(-1)).toEqual(STOP);
+    // The channel's address carries the session token; the app never logs it.
+    const tokens = [ownerSession.token, partnerSession.token];
+    expect(logged.filter((line) => tokens.some((token) => line.includes(token)))).toEqual([]);
 
     await owner.context.close();
     await partner.context.close();
