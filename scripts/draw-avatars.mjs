@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
-const SIZE = 201; // 67 px at three device pixels per pixel
+const SIZE = 300; // sharp at the largest size a tile reaches (a tablet's 146 px at two device pixels)
 const out = new URL('../app/public/static/img/', import.meta.url);
 
 // background pair, skin, hair colour, hair style, top colour, accent
@@ -22,14 +22,24 @@ const people = [
   ['#b5f2a0', '#ff8f6b', '#f1c9ab', '#c24b6a', 'curly', '#3b2f8f', 'none'],
 ];
 
-function hair(style, color) {
+const fringe = (color) =>
+  `<path d="M64 92c0-28 16-42 36-42s36 14 36 42c-12-11-24-15-36-15s-24 4-36 15z" fill="${color}"/>`;
+
+/** Hair drawn behind the face, for the long styles. */
+function hairBack(style, color) {
+  if (style === 'bob') return `<path d="M58 128c-8-50 10-84 42-84s50 34 42 84z" fill="${color}"/>`;
+  if (style === 'long')
+    return `<path d="M56 160c-10-70 8-116 44-116s54 46 44 116z" fill="${color}"/>`;
+  return '';
+}
+
+/** Hair drawn over the face. */
+function hairFront(style, color) {
   switch (style) {
     case 'bob':
-      return `<path d="M58 104c-6-38 14-60 42-60s48 22 42 60l-8 18H66z" fill="${color}"/>`;
-    case 'short':
-      return `<path d="M62 92c0-30 16-44 38-44s38 14 38 44c-10-12-22-18-38-18s-28 6-38 18z" fill="${color}"/>`;
     case 'long':
-      return `<path d="M56 150c-8-62 6-106 44-106s52 44 44 106l-14-4V96H70v50z" fill="${color}"/>`;
+    case 'short':
+      return fringe(color);
     case 'curly':
       return [
         [66, 76, 16],
@@ -43,7 +53,7 @@ function hair(style, color) {
         .map(([cx, cy, r]) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${color}"/>`)
         .join('');
     case 'bun':
-      return `<circle cx="100" cy="40" r="16" fill="${color}"/><path d="M62 96c0-30 16-46 38-46s38 16 38 46c-8-14-22-20-38-20s-30 6-38 20z" fill="${color}"/>`;
+      return `<circle cx="100" cy="40" r="16" fill="${color}"/>${fringe(color)}`;
     default:
       return `<path d="M64 86c2-24 16-36 36-36s34 12 36 36c-10-8-22-12-36-12s-26 4-36 12z" fill="${color}" opacity="0.85"/>`;
   }
@@ -69,9 +79,10 @@ function portrait([bg1, bg2, skin, hairColor, style, top, extra], index) {
   <rect width="200" height="200" fill="url(#bg${index})"/>
   <circle cx="40" cy="170" r="46" fill="#fff" opacity="0.12"/>
   <path d="M30 200c4-40 34-58 70-58s66 18 70 58z" fill="${top}"/>
+  ${hairBack(style, hairColor)}
   <rect x="88" y="118" width="24" height="30" rx="10" fill="${skin}"/>
   <ellipse cx="100" cy="98" rx="36" ry="40" fill="${skin}"/>
-  ${hair(style, hairColor)}
+  ${hairFront(style, hairColor)}
   <circle cx="86" cy="100" r="3.6" fill="#1b1430"/><circle cx="114" cy="100" r="3.6" fill="#1b1430"/>
   <path d="M90 118q10 8 20 0" fill="none" stroke="#1b1430" stroke-width="3.5" stroke-linecap="round"/>
   <circle cx="78" cy="112" r="6" fill="#ff7aa8" opacity="0.35"/><circle cx="122" cy="112" r="6" fill="#ff7aa8" opacity="0.35"/>

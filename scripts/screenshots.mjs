@@ -1,5 +1,6 @@
-// Screenshots of the home screen in a few languages and window sizes, written to shots/, with a
-// check that no text runs out of its control, out of the window or over another text.
+// Screenshots of the home screen (and the sign-in entry it leads to) in a few languages and
+// window sizes, written to shots/, with a check that no text runs out of its control, out of the
+// window or over another text.
 // The app is built on the simulated platform and served locally; no server is needed, since
 // home draws without one. Usage: node scripts/screenshots.mjs
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -23,20 +24,33 @@ const sizes = [
   [320, 640],
   [820, 1180],
 ];
+const HOME = 'pages/index/index';
+const SIGN_IN = 'pages/users/login/index';
+// name, simulated phone, the screen shown, and how to get there from home
 const views = [
-  ['home', {}],
-  ['offline', { network: 'none' }],
+  ['home', {}, HOME, async () => {}],
+  ['offline', { network: 'none' }, HOME, async () => {}],
+  [
+    'signin',
+    {},
+    SIGN_IN,
+    // Without a session the deletion's request sends the user to the sign-in entry.
+    async (page) => {
+      await page.locator('.delete-account').click();
+      await page.locator('.van-dialog__confirm').click();
+    },
+  ],
 ];
 
 /** Runs in the page: texts that leave their control or the window, or overlap each other. */
-function layoutProblems() {
+function layoutProblems(route) {
   const problems = [];
-  const screen = document.querySelector('[data-route="pages/index/index"]');
+  const screen = document.querySelector(`[data-route="${route}"]`);
   const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
   const boxes = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent.trim();
-    if (!text || node.parentElement.closest('.van-popup, .van-overlay')) continue;
+    if (!text || node.parentElement.closest('.van-popup, .van-overlay, .van-toast')) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const holder = node.parentElement.closest('button, h1, h2, p, li') ?? node.parentElement;
@@ -91,7 +105,7 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs(), he
 mkdirSync(shots, { recursive: true });
 let failures = 0;
 try {
-  for (const [view, sim] of views) {
+  for (const [view, sim, route, reach] of views) {
     for (const [code, label] of languages) {
       for (const [width, height] of sizes) {
         const context = await browser.newContext({
@@ -112,14 +126,16 @@ try {
         );
         const page = await context.newPage();
         await page.goto(address);
-        await page.locator('[data-route="pages/index/index"]').waitFor();
+        await page.locator(`[data-route="${HOME}"]`).waitFor();
+        await reach(page);
+        await page.locator(`[data-route="${route}"]`).waitFor();
         // The simulated platform's own panel floats over every screen; it is not part of home.
         await page.addStyleTag({ content: '#sim-panel { display: none }' });
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(300);
         const name = `${view}-${code}-${width}x${height}.png`;
         await page.screenshot({ path: join(shots, name), fullPage: true });
-        const problems = await page.evaluate(layoutProblems);
+        const problems = await page.evaluate(layoutProblems, route);
         if (problems.length > 0) failures += 1;
         console.log(`${name}: ${problems.length === 0 ? 'ok' : problems.join('; ')}`);
         await context.close();
