@@ -59,6 +59,9 @@ export default async function setup(project: TestProject) {
       DATABASE_PATH: ':memory:',
       APP_ORIGINS: appUrl,
       LOG_LEVEL: 'warn',
+      // Every phone of every journey signs in from 127.0.0.1.
+      SIGN_IN_PER_MINUTE: '1000',
+      CODE_SENDS_PER_MINUTE: '1000',
     },
   });
   process.env.VITE_SERVER_URL = apiUrl;
