@@ -60,6 +60,7 @@ export class Codes {
     } catch {
       throw new ApiError(503, 'The code could not be sent: try again later');
     }
+    this.db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now);
     this.db
       .prepare(
         `INSERT INTO codes (address, channel, code_hash, sent_at, expires_at, wrong_tries, used)

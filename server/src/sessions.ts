@@ -4,9 +4,13 @@ import { newToken, sha256 } from './security';
 /** How long a session lasts after it is opened. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
-/** Opens a session for `userId` and answers its token; only the token's hash is kept. */
+/**
+ * Opens a session for `userId` and answers its token; only the token's hash is kept. The user's
+ * expired sessions go at the same time.
+ */
 export function openSession(db: Db, userId: number, now: number): string {
   const token = newToken();
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
   db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ).run(sha256(token), userId, now, now + SESSION_LIFETIME_MS);

@@ -207,6 +207,29 @@ describe('codes', () => {
   });
 });
 
+describe('rate limits', () => {
+  it.each([
+    ['sign-in', { signInPerMinute: 2 }, 'emailPsdLogin', () => ({ email, password })],
+    [
+      'code',
+      { codeSendsPerMinute: 2 },
+      'registerVerify',
+      (i: number) => ({ phone: `1391234567${i}` }),
+    ],
+  ] as const)(
+    'limits %s requests per client address and minute',
+    async (_kind, limits, name, data) => {
+      server = await testServer({
+        rateLimits: { signInPerMinute: 1000, codeSendsPerMinute: 1000, ...limits },
+      });
+      for (const i of [0, 1]) expect((await server.call(name, data(i))).code).not.toBe(429);
+      expect(await server.call(name, data(2))).toMatchObject({ code: 429 });
+      server.advance(minute);
+      expect((await server.call(name, data(3))).code).not.toBe(429);
+    },
+  );
+});
+
 describe('secrets', () => {
   it('keeps no password, code or token in the clear, in the database or the logs', async () => {
     server = await testServer();
@@ -214,13 +237,12 @@ describe('secrets', () => {
     const code = server.lastCode(email);
     await server.call('emailPsdLogin', { email, password });
     await server.call('tokenIsExistApi', {}, token);
+    await server.app.inject({ method: 'GET', url: `/dev/outbox?to=${email}` });
     const stored = JSON.stringify(snapshot(server.db));
     const logged = server.logs.join('');
     expect(logged).toContain('code sent');
-    for (const secret of [password, code, token]) {
-      expect(stored).not.toContain(secret);
-      expect(logged).not.toContain(secret);
-    }
+    for (const secret of [password, code, token]) expect(stored).not.toContain(secret);
+    for (const secret of [password, code, token, email]) expect(logged).not.toContain(secret);
     expect(server.db.prepare('SELECT password_hash FROM users').pluck().get()).toMatch(
       /^scrypt\$16384\$8\$1\$/,
     );
