@@ -1,8 +1,12 @@
 import type { Sockets, SocketTask } from '../types';
 
+/** The app-wide network time-out, here for a connection that has not opened yet. */
+export const SOCKET_OPEN_TIMEOUT_MS = 60000;
+
 /**
  * WebSocket over the browser's own client. A browser cannot send handshake headers, so
  * `headers` are not sent; the realtime channel carries what it needs in the address.
+ * A connection still not open after SOCKET_OPEN_TIMEOUT_MS is given up (it reports its close).
  */
 export function createWebSockets(WebSocketImpl: typeof WebSocket = WebSocket): Sockets {
   return {
@@ -13,6 +17,14 @@ export function createWebSockets(WebSocketImpl: typeof WebSocket = WebSocket): S
         accepted(null);
       } catch (error) {
         accepted(error);
+      }
+      if (socket) {
+        const opening = socket;
+        const timer = setTimeout(() => {
+          if (opening.readyState === WebSocketImpl.CONNECTING) opening.close();
+        }, SOCKET_OPEN_TIMEOUT_MS);
+        opening.addEventListener('open', () => clearTimeout(timer));
+        opening.addEventListener('close', () => clearTimeout(timer));
       }
       const task: SocketTask = {
         onOpen: (listener) => socket?.addEventListener('open', () => listener()),
