@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SignInAnswer } from '@mirovan/protocol';
 import { Codes } from '../codes';
@@ -7,7 +8,6 @@ import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
 import { hashPassword, imSignature, verifyPassword } from '../security';
 import { closeOtherSessions, openSession } from '../sessions';
-import { randomBytes } from 'node:crypto';
 
 interface UserRow {
   id: number;
@@ -107,10 +107,11 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
     context,
     'emailLogin',
     async ({ data }) => {
+      // Hashing comes first: from the look-up to the new row nothing else runs in between.
+      const passwordHash = data.password === undefined ? null : await hashPassword(data.password);
       const existing = byEmail.get(data.email) as UserRow | undefined;
-      if (data.password !== undefined) {
+      if (passwordHash !== null) {
         if (existing) throw badRequest('This email is already registered: sign in instead');
-        const passwordHash = await hashPassword(data.password);
         codes.use(data.email, data.captcha);
         return signIn(createUser({ email: data.email, passwordHash }), true);
       }
@@ -125,9 +126,9 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
     context,
     'emailPsdUpdate',
     async ({ data }) => {
+      const passwordHash = await hashPassword(data.password);
       const user = byEmail.get(data.email) as UserRow | undefined;
       if (!user) throw badRequest('No account uses this email');
-      const passwordHash = await hashPassword(data.password);
       codes.use(data.email, data.captcha);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
       const answer = signIn(user, false);
