@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../src/app';
 import { snapshot } from '../src/db';
 import { CODE_REFUSED } from '../src/codes';
-import { WRONG_SIGN_IN } from '../src/accounts/routes';
+import {
+  WRONG_PASSWORD_WINDOW_MS,
+  WRONG_PASSWORDS_PER_ADDRESS,
+  WRONG_SIGN_IN,
+} from '../src/accounts/routes';
 import { testServer, type TestServer } from './companion';
 
 const email = 'dana_k@example.com';
@@ -228,6 +232,17 @@ describe('rate limits', () => {
       expect((await server.call(name, data(3))).code).not.toBe(429);
     },
   );
+
+  it('pauses password sign-in for an address after ten wrong passwords, from any client', async () => {
+    server = await testServer();
+    await register(server);
+    for (let i = 0; i < WRONG_PASSWORDS_PER_ADDRESS; i++) {
+      await server.call('emailPsdLogin', { email, password: 'Wrong_pass1' });
+    }
+    expect(await server.call('emailPsdLogin', { email, password })).toMatchObject({ code: 429 });
+    server.advance(WRONG_PASSWORD_WINDOW_MS);
+    expect((await server.call('emailPsdLogin', { email, password })).code).toBe(200);
+  });
 });
 
 describe('secrets', () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SignInAnswer } from '@mirovan/protocol';
 import { Codes } from '../codes';
 import type { ServerContext } from '../context';
-import { ApiError, badRequest } from '../envelope';
+import { ApiError, badRequest, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
 import { hashPassword, imSignature, verifyPassword } from '../security';
@@ -19,6 +19,9 @@ interface UserRow {
 }
 
 export const WRONG_SIGN_IN = 'Wrong email or password';
+/** Wrong passwords an address may take in the window below before its sign-in pauses. */
+export const WRONG_PASSWORDS_PER_ADDRESS = 10;
+export const WRONG_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
 /** Accounts: email and password, emailed and texted codes, phone binding, deletion. */
 export function registerAccounts(app: FastifyInstance, context: ServerContext): void {
@@ -31,6 +34,12 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
   const codeLimit = {
     limiters: [new RateLimiter(settings.rateLimits.codeSendsPerMinute, minute, now)],
   };
+  // Guesses spread over many client addresses still meet this limit, kept per email address.
+  const wrongPasswords = new RateLimiter(
+    WRONG_PASSWORDS_PER_ADDRESS,
+    WRONG_PASSWORD_WINDOW_MS,
+    now,
+  );
   const imSecret = settings.imSecret ? Buffer.from(settings.imSecret) : randomBytes(32);
 
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
@@ -68,9 +77,15 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
     context,
     'emailPsdLogin',
     async ({ data }) => {
+      const address = data.email.toLowerCase();
+      const wait = wrongPasswords.blocked(address);
+      if (wait > 0) throw tooMany(wait);
       const user = byEmail.get(data.email) as UserRow | undefined;
       const valid = await verifyPassword(data.password, user?.password_hash ?? null);
-      if (!user || !valid) throw badRequest(WRONG_SIGN_IN);
+      if (!user || !valid) {
+        wrongPasswords.hit(address);
+        throw badRequest(WRONG_SIGN_IN);
+      }
       return signIn(user, false);
     },
     signInLimit,
