@@ -78,9 +78,11 @@ function networkError(): Buffer {
     const dx = x - cx;
     const dy = y - cy;
     const r = Math.hypot(dx, dy);
-    const upward = dy < 0 && Math.abs(dx) < -dy * 1.1;
+    // Arcs within 45° of straight up, their ends softened over a pixel like every other edge.
+    const fromUp = Math.abs(Math.atan2(dx, -dy));
+    const inCone = cover((fromUp - Math.PI / 4) * r);
     for (const radius of [34, 62, 90]) {
-      if (upward) px = over(px, grey, cover(Math.abs(r - radius) - 7));
+      px = over(px, grey, inCone * cover(Math.abs(r - radius) - 7));
     }
     px = over(px, grey, cover(r - 10));
     // The slash: distance to the segment from (62, 70) to (178, 186).
