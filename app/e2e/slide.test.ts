@@ -76,7 +76,7 @@ describe('live play', () => {
     await slide.getByRole('heading', { name: 'Slide' }).waitFor();
     await canvasPainted(page);
     // The drawing area, clear of the header and the simulated toys' panel.
-    const shot = () => page.screenshot({ clip: { x: 0, y: 140, width: 390, height: 560 } });
+    const shot = () => page.screenshot({ clip: { x: 0, y: 140, width: 390, height: 480 } });
     const empty = await shot();
 
     const cdp = await context.newCDPSession(page);

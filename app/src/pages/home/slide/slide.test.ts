@@ -3,7 +3,7 @@ import { connectToy, createTestApp, screensFor } from '../../../../test/harness'
 import { SLIDE_START_FRAME, SLIDE_STOP_FRAME } from '../../../device/frames';
 import { TOY_SERVICE_FFFE } from '../../../device/toyLink';
 import createSlideScreen, { type CanvasSize, type DrawingContext } from './slide';
-import { BACKGROUND, FADE, GLOW_CENTRE, rainbowColors } from './trail';
+import { BACKGROUND, FADE, rainbowColors } from './trail';
 
 const HOME = 'pages/index/index';
 const SLIDE = 'pages/home/slide/slide';
@@ -15,6 +15,7 @@ interface DrawCall {
   fillStyle: string;
   strokeStyle: string;
   lineWidth: number;
+  globalAlpha: number;
 }
 
 /** A 2D context that keeps every drawing call with the styles in force when it was made. */
@@ -22,14 +23,15 @@ class RecordingContext implements DrawingContext {
   fillStyle = '#000';
   strokeStyle = '#000';
   lineWidth = 1;
+  globalAlpha = 1;
   lineCap: CanvasLineCap = 'butt';
   calls: DrawCall[] = [];
   failing = false;
 
   private record(op: DrawCall['op'], args: number[] = []) {
     if (this.failing) throw new Error('canvas lost');
-    const { fillStyle, strokeStyle, lineWidth } = this;
-    this.calls.push({ op, args, fillStyle, strokeStyle, lineWidth } as DrawCall);
+    const { fillStyle, strokeStyle, lineWidth, globalAlpha } = this;
+    this.calls.push({ op, args, fillStyle, strokeStyle, lineWidth, globalAlpha } as DrawCall);
   }
   fillRect(...args: number[]) {
     this.record('fillRect', args);
@@ -112,7 +114,7 @@ describe('the canvas', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(sizes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sizes).toEqual([{ width: 390, height: 844, scale: 2 }]);
+    expect(sizes).toEqual([{ width: 390, height: 844, scale: 1.5 }]);
     expect(screen.data.canvasReady).toBe(true);
     expect(context.take()).toEqual([
       expect.objectContaining({ op: 'fillRect', args: [0, 0, 390, 844], fillStyle: BACKGROUND }),
@@ -234,15 +236,19 @@ describe('touching the canvas', () => {
 });
 
 describe('one frame', () => {
-  const alphaOf = (style: string) => Number(/([\d.]+)\)$/.exec(style)?.[1]);
+  /** What a fill or stroke puts on the canvas: its colour and its alpha, however it was set. */
   const painted = (calls: DrawCall[]) =>
     calls
       .filter((c) => c.op === 'stroke' || c.op === 'fill')
-      .map((c) =>
-        c.op === 'stroke'
-          ? { op: c.op, style: c.strokeStyle, width: c.lineWidth }
-          : { op: c.op, style: c.fillStyle },
-      );
+      .map((c) => {
+        const style = c.op === 'stroke' ? c.strokeStyle : c.fillStyle;
+        const [r, g, b, a = 1] = (/\(([^)]*)\)/.exec(style)?.[1] ?? '').split(',').map(Number);
+        const paint = { op: c.op, rgb: [r, g, b], alpha: round(a * c.globalAlpha) };
+        return c.op === 'stroke' ? { ...paint, width: round(c.lineWidth) } : paint;
+      });
+  const round = (value: number) => Math.round(value * 1e9) / 1e9;
+  const RED = [255, 0, 0];
+  const ORANGE = [255, 165, 0];
 
   it.each([
     // points, then per segment from the oldest: [alpha, width]; the oldest dot: alpha 0.7, radius 6
@@ -265,7 +271,7 @@ describe('one frame', () => {
     );
     screen.drawTrail(context);
     const [dot, ...rest] = painted(context.calls);
-    expect(dot).toEqual({ op: 'fill', style: 'rgba(255, 0, 0, 0.7)' });
+    expect(dot).toEqual({ op: 'fill', rgb: RED, alpha: 0.7 });
     const radii = context.calls.filter((c) => c.op === 'arc').map((c) => c.args[2]);
     expect(radii[0]).toBe(6);
     expect(rest).toHaveLength(2 * (n - 1));
@@ -273,9 +279,8 @@ describe('one frame', () => {
       if (!segment) return;
       const [alpha, width] = segment;
       const [stroke, fill] = [rest[2 * i], rest[2 * i + 1]];
-      expect(alphaOf(stroke.style)).toBeCloseTo(alpha, 10);
-      expect(stroke.width).toBeCloseTo(width, 10);
-      expect(fill.style).toBe(stroke.style);
+      expect(stroke).toEqual({ op: 'stroke', rgb: RED, alpha: round(alpha), width: round(width) });
+      expect(fill).toEqual({ op: 'fill', rgb: RED, alpha: round(alpha) });
       expect(radii[i + 1]).toBeCloseTo(width / 2, 10);
     });
   });
@@ -290,13 +295,52 @@ describe('one frame', () => {
     expect(context.calls.find((c) => c.op === 'arc')?.args[2]).toBe(2);
   });
 
+  it('moves each spark on and draws it in its colour at its life as alpha, newest first', () => {
+    const screen = bareSlide();
+    const context = new RecordingContext();
+    const spark = (x: number, color: string, life: number) => ({
+      x,
+      y: 0,
+      size: 2,
+      speedX: 1,
+      speedY: 2,
+      color,
+      life,
+      decay: 0.1,
+    });
+    screen.data.particles.push(
+      spark(0, rainbowColors[0], 0.05),
+      spark(10, rainbowColors[0], 0.5),
+      spark(20, rainbowColors[1], 1),
+      spark(30, rainbowColors[1], 0.8),
+    );
+    screen.updateParticles(context);
+    expect(painted(context.calls)).toEqual([
+      { op: 'fill', rgb: ORANGE, alpha: 0.7 },
+      { op: 'fill', rgb: ORANGE, alpha: 0.9 },
+      { op: 'fill', rgb: RED, alpha: 0.4 },
+    ]);
+    expect(context.calls.filter((c) => c.op === 'arc').map((c) => c.args.slice(0, 3))).toEqual([
+      [31, 2, 2],
+      [21, 2, 2],
+      [11, 2, 2],
+    ]);
+    expect(screen.data.particles.map((p) => p.x)).toEqual([11, 21, 31]);
+    expect(context.globalAlpha).toBe(1);
+  });
+
   it('fades, then draws trail, sparks and the glow in the current colour while a finger is down', async () => {
     const { screen, context } = await readySlide();
     screen.handleTouchStart(at(10));
     screen.handleTouchMove(at(30, 40));
     await vi.advanceTimersByTimeAsync(17);
     const calls = context.take();
-    expect(calls[0]).toMatchObject({ op: 'fillRect', args: [0, 0, 390, 844], fillStyle: FADE });
+    expect(calls[0]).toMatchObject({
+      op: 'fillRect',
+      args: [0, 0, 390, 844],
+      fillStyle: FADE,
+      globalAlpha: 1,
+    });
     const glow = calls.slice(-10);
     expect(glow.filter((c) => c.op === 'arc').map((c) => c.args.slice(0, 3))).toEqual([
       [30, 40, 18],
@@ -304,10 +348,10 @@ describe('one frame', () => {
       [30, 40, 6],
     ]);
     expect(painted(glow)).toEqual([
-      { op: 'stroke', style: 'rgba(255, 165, 0, 0.3)', width: 3 },
-      { op: 'stroke', style: 'rgba(255, 165, 0, 0.6)', width: 2 },
-      { op: 'fill', style: GLOW_CENTRE },
-      { op: 'stroke', style: rainbowColors[1], width: 1 },
+      { op: 'stroke', rgb: ORANGE, alpha: 0.3, width: 3 },
+      { op: 'stroke', rgb: ORANGE, alpha: 0.6, width: 2 },
+      { op: 'fill', rgb: [255, 255, 255], alpha: 0.9 },
+      { op: 'stroke', rgb: ORANGE, alpha: 1, width: 1 },
     ]);
     screen.handleTouchEnd();
     await vi.advanceTimersByTimeAsync(17);

@@ -30,6 +30,7 @@ export type DrawingContext = Pick<
   CanvasRenderingContext2D,
   | 'fillStyle'
   | 'strokeStyle'
+  | 'globalAlpha'
   | 'lineWidth'
   | 'lineCap'
   | 'fillRect'
@@ -122,43 +123,55 @@ export default function createSlideScreen(ctx: ScreenContext) {
     context.arc(x, y, radius, 0, 2 * Math.PI);
   }
 
+  // The trail and the sparks take their alpha from `globalAlpha` and keep their colour texts as
+  // they are: a fresh colour text for every shape costs the browser a parse each, the largest
+  // cost of a frame after the fade. The pixels are the same.
   function drawTrail(context: DrawingContext) {
     const { points, lineWidth } = data;
     const n = points.length;
     const first = points[0];
-    context.fillStyle = adjustColorAlpha(first.color, 0.7 * trailAlpha(0, n));
+    context.globalAlpha = 0.7 * trailAlpha(0, n);
+    context.fillStyle = first.color;
     circle(context, first.x, first.y, Math.max(trailWidth(0, n, lineWidth) / 2, 2));
     context.fill();
     context.lineCap = 'round';
     for (let t = 1; t < n; t += 1) {
       const from = points[t - 1];
       const point = points[t];
-      const color = adjustColorAlpha(point.color, trailAlpha(t, n));
       const width = trailWidth(t, n, lineWidth);
-      context.strokeStyle = color;
+      context.globalAlpha = trailAlpha(t, n);
+      context.strokeStyle = point.color;
       context.lineWidth = width;
       context.beginPath();
       context.moveTo(from.x, from.y);
       context.lineTo(point.x, point.y);
       context.stroke();
-      context.fillStyle = color;
+      context.fillStyle = point.color;
       circle(context, point.x, point.y, width / 2);
       context.fill();
     }
+    context.globalAlpha = 1;
   }
 
   function updateParticles(context: DrawingContext) {
     const { particles } = data;
+    // Sparks of one touch position share a colour and lie side by side in the list.
+    let color = '';
     for (let i = particles.length - 1; i >= 0; i -= 1) {
       const particle = particles[i];
       if (stepParticle(particle)) {
-        context.fillStyle = adjustColorAlpha(particle.color, particle.life);
+        if (particle.color !== color) {
+          color = particle.color;
+          context.fillStyle = color;
+        }
+        context.globalAlpha = particle.life;
         circle(context, particle.x, particle.y, particle.size);
         context.fill();
       } else {
         particles.splice(i, 1);
       }
     }
+    context.globalAlpha = 1;
   }
 
   function drawGlow(context: DrawingContext, x: number, y: number) {
@@ -191,6 +204,7 @@ export default function createSlideScreen(ctx: ScreenContext) {
     data.animationId += 1;
     const generation = data.animationId;
     try {
+      context.globalAlpha = 1;
       context.fillStyle = FADE;
       context.fillRect(0, 0, data.canvasWidth, data.canvasHeight);
       if (data.points.length > 1) drawTrail(context);

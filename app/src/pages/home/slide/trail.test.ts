@@ -104,9 +104,10 @@ describe('sparks', () => {
 describe('the backing-store scale', () => {
   it.each([
     [1, 1],
+    [1.25, 1.25],
     [1.5, 1.5],
-    [2, 2],
-    [3, 2],
+    [2, 1.5],
+    [3, 1.5],
     [0.5, 1],
   ])('a pixel ratio of %f draws at %f', (ratio, scale) => {
     expect(backingScale(ratio)).toBe(scale);

@@ -34,10 +34,11 @@ export const GLOW_CENTRE = 'rgba(255, 255, 255, 0.9)';
 
 /**
  * The most backing-store pixels per CSS pixel. Every frame fades the whole canvas, so its cost
- * grows with the square of the scale; at 2 the soft trail stays sharp on a 3x screen while the
- * fade costs under half of what full density would.
+ * grows with the square of the scale: at 1.5 a 3x screen rasterises a quarter of its pixels and
+ * a frame stays within 0.6 of its budget on a CPU four times slower (npm run bench), while the
+ * soft-edged trail, 6 to 12 CSS pixels wide, still looks sharp.
  */
-export const MAX_BACKING_SCALE = 2;
+export const MAX_BACKING_SCALE = 1.5;
 
 export function backingScale(pixelRatio: number): number {
   return Math.min(Math.max(pixelRatio, 1), MAX_BACKING_SCALE);
