@@ -9,7 +9,6 @@ import {
 } from '../../../device/frames';
 import { scheduleServiceRecheck, showNoDeviceDialog } from '../../../device/toyGuard';
 import type { AccelerometerReading } from '../../../platform/types';
-import type { Screen } from '../../../router/stack';
 
 /** Shown in every language when the sensor cannot start. */
 export const NO_SHAKE_SENSOR = '请检查设备是否支持摇一摇功能';
@@ -117,7 +116,7 @@ export default function createShakeScreen(ctx: ScreenContext) {
     handleAcceleration,
     startAccelerometer,
     stopAccelerometer,
-  } satisfies Screen;
+  };
 
   return screen;
 }

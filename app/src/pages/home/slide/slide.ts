@@ -8,7 +8,6 @@ import {
 } from '../../../device/frames';
 import { scheduleServiceRecheck, showNoDeviceDialog } from '../../../device/toyGuard';
 import { HOME_URL } from '../../../router/routes';
-import type { Screen } from '../../../router/stack';
 import {
   BACKGROUND,
   FADE,
@@ -332,7 +331,7 @@ export default function createSlideScreen(ctx: ScreenContext) {
     initCanvas,
     startAnimation,
     stopAnimation,
-  } satisfies Screen;
+  };
 
   return screen;
 }
