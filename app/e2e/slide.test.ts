@@ -68,7 +68,7 @@ function hueSectors(page: Page, png: Buffer): Promise<number[]> {
 }
 
 describe('live play', () => {
-  it('slide: a drag draws the rainbow trail and runs the toy from touch to lift', async () => {
+  it('slide: a drag draws the rainbow trail and runs the toy from touch to lift or cancel', async () => {
     const { page, context } = await openPhone(browser);
     await connectFromHome(page);
     await page.locator(HOME).getByRole('button', { name: 'Slide' }).click();
@@ -90,7 +90,6 @@ describe('live play', () => {
     }
     const drawn = await shot();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
 
     expect(drawn.equals(empty)).toBe(false);
     expect((await hueSectors(page, empty)).every((count) => count === 0)).toBe(true);
@@ -103,13 +102,24 @@ describe('live play', () => {
         [3, 2, 0, 0],
       ]);
 
+    // A touch that the system takes away (a call, the app leaving the screen) stops the toy too.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(80, 320) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(90, 330) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => toyFrames(page, 'VELOR')).toHaveLength(4);
+    expect((await toyFrames(page, 'VELOR')).slice(2)).toEqual([
+      [3, 2, 0, 4],
+      [3, 2, 0, 0],
+    ]);
+
     await slide.getByRole('button', { name: 'Back' }).click();
     await slide.waitFor({ state: 'detached' });
     await page
       .locator(HOME)
       .getByRole('button', { name: /Connected/ })
       .waitFor();
-    expect(await toyFrames(page, 'VELOR')).toHaveLength(2);
+    expect(await toyFrames(page, 'VELOR')).toHaveLength(4);
     await context.close();
   });
 
