@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, REALTIME_PATH } from '@mirovan/protocol';
@@ -50,7 +51,12 @@ function refusal(
   return { userId: owner };
 }
 
-const handshakeUsers = new WeakMap<FastifyRequest, number>();
+interface Accepted {
+  userId: number;
+  response: ServerResponse;
+}
+
+const accepted = new WeakMap<FastifyRequest, Accepted>();
 
 /** The invitation-code operations and the relay's WebSocket route. */
 export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Promise<void> {
@@ -72,7 +78,7 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
       preValidation: async (request: FastifyRequest<Handshake>, reply: FastifyReply) => {
         const outcome = refusal(request, origins, deps.userForToken);
         if ('userId' in outcome) {
-          handshakeUsers.set(request, outcome.userId);
+          accepted.set(request, { userId: outcome.userId, response: reply.raw });
           return;
         }
         log.info({ reason: outcome.reason, ip: request.ip }, 'realtime connection refused');
@@ -81,11 +87,23 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
       },
     },
     (socket, request) => {
-      const userId = handshakeUsers.get(request);
-      if (userId === undefined) {
+      const handshake = accepted.get(request);
+      if (handshake === undefined) {
         socket.close(1008, 'not authenticated');
         return;
       }
+      const { userId, response } = handshake;
+      // The plugin lends the upgraded socket an HTTP response and an error listener, and either
+      // would keep the whole handshake request alive as long as the connection: about 4 KB of
+      // every idle connection. Once upgraded, the connection needs neither.
+      if (request.raw.socket && response.socket === request.raw.socket) {
+        response.detachSocket(request.raw.socket);
+      }
+      socket.removeAllListeners('error');
+      socket.on('error', (error) => {
+        log.info({ userId, err: error.message }, 'realtime connection failed');
+        socket.terminate();
+      });
       relay.attach(socket, userId);
     },
   );

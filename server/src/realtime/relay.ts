@@ -22,6 +22,12 @@ const CONTROLLER_TEXT = roleText(CONTROLLER_ROLE);
 const CONTROLLED_TEXT = roleText(CONTROLLED_ROLE);
 const TEXT = { binary: false } as const;
 
+/**
+ * Each ping interval is cut into this many steps, and each step pings its share of the
+ * connections: pinging thousands at once would hold up every message for tens of ms.
+ */
+const PING_STEPS = 100;
+
 /** Dropped messages are logged at most this often per connection, with a count. */
 const DROP_LOG_MS = 10_000;
 
@@ -59,6 +65,7 @@ export class Relay {
   private readonly connections = new Map<number, Connection>();
   private readonly pairs = new Map<number, Pair>();
   private readonly pingTimer: NodeJS.Timeout;
+  private pingCursor: Iterator<Connection> | null = null;
 
   constructor(
     private readonly settings: RelaySettings,
@@ -66,7 +73,7 @@ export class Relay {
     private readonly events: RelayEvents,
     private readonly now: () => number = Date.now,
   ) {
-    this.pingTimer = setInterval(() => this.pingAll(), settings.pingIntervalMs);
+    this.pingTimer = setInterval(() => this.pingStep(), settings.pingIntervalMs / PING_STEPS);
     this.pingTimer.unref();
   }
 
@@ -213,8 +220,17 @@ export class Relay {
     if (this.pairs.get(pair.owner) === pair) this.pairs.delete(pair.owner);
   }
 
-  private pingAll(): void {
-    for (const connection of this.connections.values()) {
+  /** Pings the next share of the connections; one not answering since its last ping is closed. */
+  private pingStep(): void {
+    const share = Math.ceil(this.connections.size / PING_STEPS);
+    for (let i = 0; i < share; i++) {
+      this.pingCursor ??= this.connections.values();
+      const next = this.pingCursor.next();
+      if (next.done) {
+        this.pingCursor = null;
+        return;
+      }
+      const connection = next.value;
       if (!connection.alive) {
         this.log.info({ userId: connection.userId }, 'realtime connection not answering: closed');
         connection.socket.terminate();

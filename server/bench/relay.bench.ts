@@ -1,0 +1,296 @@
+// The relay beside a bare socket echo server, each in its own process on 127.0.0.1, with the
+// clients in further processes that hold both phones of their pairs (send and arrival on one
+// clock): messages per second at full load and one-way latency at 20 messages a second per
+// pair, for 1, 100 and 1000 pairs; then memory per idle connection at 10,000 connections.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { REALTIME_PATH } from '@mirovan/protocol';
+import type { ClientCommand, ClientReport } from './relayClients';
+import type { BenchUser, ServerCommand, ServerReport } from './relayServer';
+
+const PAIR_COUNTS = [1, 100, 1000];
+const IDLE_CONNECTIONS = 10_000;
+/** Each target is measured this many times in turn with the other; the figures cover all. */
+const ROUNDS = 3;
+const WARM_UP_MS = 300;
+const FULL_LOAD_MS = 1000;
+const PACED_MS = 1500;
+const PACED_PER_SECOND = 20;
+const MAX_CLIENT_PROCESSES = 6;
+const GOALS = { throughput: 0.7, p99: 2, memory: 1.5 };
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const resultsDir = fileURLToPath(new URL('../../bench-results/', import.meta.url));
+
+/** A child process and the reports it has sent that no one has taken yet. */
+class Child<Command, Report extends { ev: string }> {
+  private readonly reports: Report[] = [];
+  private readonly waiting: { ev: string; take: (report: Report) => void }[] = [];
+
+  constructor(readonly process: ChildProcess) {
+    process.on('message', (report: Report) => {
+      const i = this.waiting.findIndex((w) => w.ev === report.ev);
+      if (i >= 0) this.waiting.splice(i, 1)[0].take(report);
+      else this.reports.push(report);
+    });
+    process.on('exit', (code) => {
+      if (code !== 0 && code !== null) {
+        console.error(`a benchmark process exited with ${code}`);
+        globalThis.process.exit(1);
+      }
+    });
+  }
+
+  next<E extends Report['ev']>(ev: E): Promise<Extract<Report, { ev: E }>> {
+    const i = this.reports.findIndex((r) => r.ev === ev);
+    if (i >= 0) return Promise.resolve(this.reports.splice(i, 1)[0] as Extract<Report, { ev: E }>);
+    return new Promise((resolve) =>
+      this.waiting.push({ ev, take: (r) => resolve(r as Extract<Report, { ev: E }>) }),
+    );
+  }
+
+  ask<E extends Report['ev']>(command: Command, ev: E): Promise<Extract<Report, { ev: E }>> {
+    this.process.send(command as object);
+    return this.next(ev);
+  }
+
+  stop(): void {
+    this.process.removeAllListeners('exit');
+    this.process.kill();
+  }
+}
+
+type ServerChild = Child<ServerCommand, ServerReport>;
+type ClientChild = Child<ClientCommand, ClientReport>;
+
+const start = (file: string, args: string[], gc: boolean) =>
+  fork(here(file), args, {
+    execArgv: ['--import', 'tsx', ...(gc ? ['--expose-gc'] : [])],
+    stdio: 'inherit',
+  });
+
+interface Target {
+  name: 'relay' | 'echo';
+  server: ServerChild;
+  url: string;
+}
+
+async function startTarget(name: Target['name'], users: number): Promise<[Target, BenchUser[]]> {
+  const server: ServerChild = new Child(start('relayServer.ts', [name, String(users)], true));
+  const ready = (await server.next('ready')) as Extract<ServerReport, { ev: 'ready' }>;
+  return [{ name, server, url: `ws://127.0.0.1:${ready.port}${REALTIME_PATH}` }, ready.users];
+}
+
+/** Client processes, each holding an equal share of `users` (kept two by two for pairs). */
+async function connectClients(
+  target: Target,
+  users: BenchUser[],
+  processes: number,
+  paired: boolean,
+): Promise<ClientChild[]> {
+  const clients = Array.from(
+    { length: processes },
+    (): ClientChild => new Child(start('relayClients.ts', [], false)),
+  );
+  const shares = clients.map(() => [] as BenchUser[]);
+  for (let i = 0; i < users.length; i += 2)
+    shares[(i / 2) % processes].push(users[i], users[i + 1]);
+  const echo = target.name === 'echo';
+  await Promise.all(
+    clients.map((c, i) =>
+      c.ask(
+        { cmd: 'connect', url: target.url, users: shares[i], echo, roles: paired },
+        'connected',
+      ),
+    ),
+  );
+  if (paired && !echo) {
+    const pairs: [number, number][] = [];
+    for (let i = 0; i < users.length; i += 2) pairs.push([users[i].id, users[i + 1].id]);
+    await target.server.ask({ cmd: 'pair', pairs }, 'paired');
+  }
+  await Promise.all(clients.map((c) => c.next('ready')));
+  return clients;
+}
+
+async function closeClients(clients: ClientChild[]): Promise<void> {
+  await Promise.all(clients.map((c) => c.ask({ cmd: 'close' }, 'closed')));
+  for (const c of clients) c.stop();
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
+}
+
+interface PairFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  /** The p99 of each round on its own. */
+  roundP99: number[];
+  samples: number;
+}
+
+/**
+ * Both targets' pairs are connected at once and measured in turns, round by round, so that
+ * whatever else the machine does falls on both alike.
+ */
+async function measurePairs(
+  targets: Target[],
+  users: BenchUser[],
+): Promise<Record<Target['name'], PairFigures>> {
+  const pairCount = users.length / 2;
+  const processes = Math.min(MAX_CLIENT_PROCESSES, pairCount);
+  const clients: ClientChild[][] = [];
+  for (const target of targets) clients.push(await connectClients(target, users, processes, true));
+  const window = Math.max(4, Math.round(64 / Math.sqrt(pairCount)));
+  const received = targets.map(() => 0);
+  const latencies: number[][] = targets.map(() => []);
+  const roundP99: number[][] = targets.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let t = 0; t < targets.length; t++) {
+      const full = await Promise.all(
+        clients[t].map((c) =>
+          c.ask({ cmd: 'full', warmUpMs: WARM_UP_MS, ms: FULL_LOAD_MS, window }, 'full'),
+        ),
+      );
+      received[t] += full.reduce((sum, r) => sum + r.received / (r.ms / 1000), 0) / ROUNDS;
+    }
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let t = 0; t < targets.length; t++) {
+      const paced = await Promise.all(
+        clients[t].map((c) =>
+          c.ask(
+            { cmd: 'paced', warmUpMs: WARM_UP_MS, ms: PACED_MS, perSecond: PACED_PER_SECOND },
+            'paced',
+          ),
+        ),
+      );
+      const round = paced.flatMap((r) => r.latencies).sort((x, y) => x - y);
+      roundP99[t].push(quantile(round, 0.99));
+      latencies[t].push(...round);
+    }
+  }
+  for (const c of clients) await closeClients(c);
+  const figures = targets.map((_, t): PairFigures => {
+    const sorted = latencies[t].sort((x, y) => x - y);
+    return {
+      perSecond: received[t],
+      p50: quantile(sorted, 0.5),
+      p99: quantile(sorted, 0.99),
+      roundP99: roundP99[t],
+      samples: sorted.length,
+    };
+  });
+  return Object.fromEntries(targets.map((target, t) => [target.name, figures[t]])) as Record<
+    Target['name'],
+    PairFigures
+  >;
+}
+
+interface MemoryFigures {
+  rssPerConnection: number;
+  heapPerConnection: number;
+}
+
+async function measureMemory(target: Target, users: BenchUser[]): Promise<MemoryFigures> {
+  const before = (await target.server.ask({ cmd: 'memory' }, 'memory')) as Extract<
+    ServerReport,
+    { ev: 'memory' }
+  >;
+  const clients = await connectClients(target, users, 5, false);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const after = (await target.server.ask({ cmd: 'memory' }, 'memory')) as Extract<
+    ServerReport,
+    { ev: 'memory' }
+  >;
+  await closeClients(clients);
+  return {
+    rssPerConnection: (after.rss - before.rss) / users.length,
+    heapPerConnection: (after.heap - before.heap) / users.length,
+  };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ratio = (value: number) => value.toFixed(2);
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const pairUsers = PAIR_COUNTS.reduce((sum, n) => sum + 2 * n, 0);
+  const [relay, users] = await startTarget('relay', IDLE_CONNECTIONS + pairUsers);
+  const [echo] = await startTarget('echo', 0);
+  try {
+    // Memory first, while both processes are fresh.
+    const idleUsers = users.slice(0, IDLE_CONNECTIONS);
+    const memory = {
+      relay: await measureMemory(relay, idleUsers),
+      echo: await measureMemory(echo, idleUsers),
+    };
+    let next = IDLE_CONNECTIONS;
+    const rows: { pairs: number; relay: PairFigures; echo: PairFigures }[] = [];
+    for (const pairs of PAIR_COUNTS) {
+      const slice = users.slice(next, next + 2 * pairs);
+      next += 2 * pairs;
+      rows.push({ pairs, ...(await measurePairs([relay, echo], slice)) });
+    }
+
+    console.log(
+      'relay (companion server: authenticated, every Instruction validated) beside a bare echo\n' +
+        `server, measured in turns, ${ROUNDS} rounds: full load for ${FULL_LOAD_MS} ms, paced ` +
+        `${PACED_PER_SECOND} messages/s per pair for ${PACED_MS} ms, each after ${WARM_UP_MS} ms ` +
+        'of warm-up',
+    );
+    for (const { pairs, relay: r, echo: e } of rows) {
+      console.log(
+        `${pairs} pair${pairs === 1 ? '' : 's'}:\n` +
+          `  full load  relay ${Math.round(r.perSecond)}/s  echo ${Math.round(e.perSecond)}/s  ` +
+          `ratio ${ratio(r.perSecond / e.perSecond)}\n` +
+          `  paced p50  relay ${ms(r.p50)}  echo ${ms(e.p50)}  ratio ${ratio(r.p50 / e.p50)}\n` +
+          `  paced p99  relay ${ms(r.p99)}  echo ${ms(e.p99)}  ratio ${ratio(r.p99 / e.p99)}` +
+          `  (${r.samples} and ${e.samples} messages)\n` +
+          `  p99 by round  relay ${r.roundP99.map(ms).join(', ')}  echo ${e.roundP99.map(ms).join(', ')}`,
+      );
+    }
+    const memoryRatio = memory.relay.rssPerConnection / memory.echo.rssPerConnection;
+    console.log(
+      `${IDLE_CONNECTIONS} idle connections, per connection:\n` +
+        `  resident  relay ${kb(memory.relay.rssPerConnection)}  echo ${kb(memory.echo.rssPerConnection)}  ` +
+        `ratio ${ratio(memoryRatio)}\n` +
+        `  JS heap and buffers  relay ${kb(memory.relay.heapPerConnection)}  ` +
+        `echo ${kb(memory.echo.heapPerConnection)}  ` +
+        `ratio ${ratio(memory.relay.heapPerConnection / memory.echo.heapPerConnection)}`,
+    );
+    const top = rows[rows.length - 1];
+    const goals = [
+      [
+        `throughput ratio at ${top.pairs} pairs at least ${GOALS.throughput}`,
+        top.relay.perSecond / top.echo.perSecond >= GOALS.throughput,
+        top.relay.perSecond / top.echo.perSecond,
+      ],
+      [
+        `paced p99 ratio at ${top.pairs} pairs at most ${GOALS.p99}`,
+        top.relay.p99 / top.echo.p99 <= GOALS.p99,
+        top.relay.p99 / top.echo.p99,
+      ],
+      [
+        `memory per connection ratio at most ${GOALS.memory}`,
+        memoryRatio <= GOALS.memory,
+        memoryRatio,
+      ],
+    ] as const;
+    for (const [goal, met, value] of goals) {
+      console.log(`goal: ${goal}: ${ratio(value)}, ${met ? 'met' : 'NOT met'}`);
+    }
+    console.log(`(${((Date.now() - began) / 1000).toFixed(0)} s)`);
+    mkdirSync(resultsDir, { recursive: true });
+    writeFileSync(`${resultsDir}relay.json`, JSON.stringify({ rows, memory }, null, 2));
+  } finally {
+    relay.server.stop();
+    echo.server.stop();
+  }
+}
+
+await main();

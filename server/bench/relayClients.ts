@@ -1,0 +1,207 @@
+// A client process of the relay benchmark: it holds both phones of each of its pairs, so that a
+// message's send and its arrival are timed on one clock. Against the echo server the controller
+// hears its own message back and the owner's connection stays idle.
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { BENCH_ORIGIN, type BenchUser } from './relayServer';
+
+export type ClientCommand =
+  | { cmd: 'connect'; url: string; users: BenchUser[]; echo: boolean; roles: boolean }
+  | { cmd: 'full'; warmUpMs: number; ms: number; window: number }
+  | { cmd: 'paced'; warmUpMs: number; ms: number; perSecond: number }
+  | { cmd: 'close' };
+
+export type ClientReport =
+  | { ev: 'connected' }
+  | { ev: 'ready' }
+  | { ev: 'full'; received: number; ms: number }
+  | { ev: 'paced'; latencies: number[] }
+  | { ev: 'closed' };
+
+const send = (report: ClientReport) => process.send?.(report);
+
+/** The app's own form of an Instruction, one per mode so that not every message is the same. */
+const INSTRUCTIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 11].map(
+  (mode) => `{"type":"Instruction","mode":${mode},"value":5,"play":true}`,
+);
+const I = 'I'.charCodeAt(0);
+const TYPE_AT = '{"type":"'.length;
+const CONNECTING_AT_ONCE = 200;
+
+interface PairEnds {
+  controller: WebSocket;
+  receiver: WebSocket;
+  /** Send times of the messages on their way, oldest first. */
+  sentAt: number[];
+  head: number;
+  next: number;
+  roles: number;
+}
+
+let pairs: PairEnds[] = [];
+let sockets: WebSocket[] = [];
+let onArrival: (pair: PairEnds, latency: number) => void = () => {};
+
+function open(url: string, user: BenchUser): Promise<WebSocket> {
+  const address = `${url}?userId=${user.id}&token=${encodeURIComponent(user.token)}`;
+  const socket = new WebSocket(address, { origin: BENCH_ORIGIN, perMessageDeflate: false });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+    socket.once('unexpected-response', (_request, response) =>
+      reject(new Error(`handshake refused: ${response.statusCode}`)),
+    );
+  });
+}
+
+async function connectAll(url: string, users: BenchUser[]): Promise<WebSocket[]> {
+  const opened: WebSocket[] = new Array(users.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(CONNECTING_AT_ONCE, users.length) }, async () => {
+      while (next < users.length) {
+        const index = next++;
+        opened[index] = await open(url, users[index]);
+      }
+    }),
+  );
+  return opened;
+}
+
+function send1(pair: PairEnds): void {
+  pair.sentAt.push(performance.now());
+  pair.controller.send(INSTRUCTIONS[pair.next++ % INSTRUCTIONS.length]);
+}
+
+function arrived(pair: PairEnds): void {
+  const sentAt = pair.sentAt[pair.head++];
+  if (pair.head > 1024) {
+    pair.sentAt = pair.sentAt.slice(pair.head);
+    pair.head = 0;
+  }
+  onArrival(pair, performance.now() - sentAt);
+}
+
+async function connect(command: Extract<ClientCommand, { cmd: 'connect' }>): Promise<void> {
+  sockets = await connectAll(command.url, command.users);
+  pairs = [];
+  const paired = command.roles || command.echo;
+  let waiting = command.roles && !command.echo ? sockets.length / 2 : 0;
+  const readyOne = () => {
+    if (--waiting === 0) send({ ev: 'ready' });
+  };
+  for (let i = 0; paired && i + 1 < sockets.length; i += 2) {
+    const pair: PairEnds = {
+      controller: sockets[i],
+      receiver: command.echo ? sockets[i] : sockets[i + 1],
+      sentAt: [],
+      head: 0,
+      next: i,
+      roles: 0,
+    };
+    pairs.push(pair);
+    // Instructions are told apart from the role messages by their type's first letter.
+    const listen = (data: Buffer) => {
+      if (data[TYPE_AT] === I) arrived(pair);
+      else if (++pair.roles === 2) readyOne();
+    };
+    pair.receiver.on('message', listen);
+    if (!command.echo) pair.controller.on('message', listen);
+  }
+  send({ ev: 'connected' });
+  if (waiting === 0) send({ ev: 'ready' });
+}
+
+/** Lets the messages still on their way arrive before the next phase. */
+async function drain(): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline && pairs.some((p) => p.head < p.sentAt.length)) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  onArrival = () => {};
+}
+
+async function fullLoad(warmUpMs: number, ms: number, window: number): Promise<void> {
+  let counting = false;
+  let running = true;
+  let received = 0;
+  onArrival = (pair) => {
+    if (counting) received++;
+    if (running) send1(pair);
+  };
+  for (const pair of pairs) for (let i = 0; i < window; i++) send1(pair);
+  await new Promise((resolve) => setTimeout(resolve, warmUpMs));
+  counting = true;
+  const start = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  counting = false;
+  const elapsed = performance.now() - start;
+  running = false;
+  await drain();
+  send({ ev: 'full', received, ms: elapsed });
+}
+
+async function paced(warmUpMs: number, ms: number, perSecond: number): Promise<void> {
+  const latencies: number[] = [];
+  let recording = false;
+  onArrival = (_pair, latency) => {
+    if (recording) latencies.push(latency);
+  };
+  const period = 1000 / perSecond;
+  const timers: NodeJS.Timeout[] = [];
+  const starts = pairs.map((pair, i) =>
+    setTimeout(
+      () => {
+        send1(pair);
+        timers.push(setInterval(() => send1(pair), period));
+      },
+      (i * period) / pairs.length,
+    ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, warmUpMs));
+  recording = true;
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  recording = false;
+  for (const timer of [...starts, ...timers]) clearTimeout(timer);
+  await drain();
+  send({ ev: 'paced', latencies });
+}
+
+async function closeAll(): Promise<void> {
+  await Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          if (socket.readyState === WebSocket.CLOSED) resolve();
+          else {
+            socket.once('close', () => resolve());
+            socket.close();
+          }
+        }),
+    ),
+  );
+  sockets = [];
+  pairs = [];
+  send({ ev: 'closed' });
+}
+
+function run(command: ClientCommand): Promise<void> {
+  switch (command.cmd) {
+    case 'connect':
+      return connect(command);
+    case 'full':
+      return fullLoad(command.warmUpMs, command.ms, command.window);
+    case 'paced':
+      return paced(command.warmUpMs, command.ms, command.perSecond);
+    case 'close':
+      return closeAll();
+  }
+}
+
+process.on('message', (command: ClientCommand) => {
+  run(command).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+});
+process.on('disconnect', () => process.exit(0));
