@@ -66,7 +66,11 @@ async function startRelay(userCount: number): Promise<void> {
 function startEcho(): void {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
     const address = server.address();
-    send({ ev: 'ready', port: typeof address === 'object' ? address.port : 0, users: [] });
+    send({
+      ev: 'ready',
+      port: typeof address === 'object' && address ? address.port : 0,
+      users: [],
+    });
   });
   server.on('connection', (socket) => {
     socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
