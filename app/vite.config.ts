@@ -6,10 +6,10 @@ import { resolveSettings } from './src/settings.ts';
 /** The four screen groups load as four chunks; the entry screen rides with the first load. */
 const screenGroups = ['pages/users', 'pages/index', 'pages/home', 'pages/goods'];
 
-function screenChunk(id: string): string | undefined {
-  if (id.includes('/src/pages/index/index.')) return undefined;
+function screenChunk(id: string): string | null {
+  if (id.includes('/src/pages/index/index.')) return null;
   const group = screenGroups.find((prefix) => id.includes(`/src/${prefix}/`));
-  return group?.replace('/', '-');
+  return group?.replace('/', '-') ?? null;
 }
 
 /** Writes the page's Content-Security-Policy from the configured server addresses. */
@@ -53,6 +53,8 @@ export default defineConfig(({ mode }) => {
         ),
       },
     },
+    // Every component is written with <script setup>: Vue's Options API support is left out.
+    define: { __VUE_OPTIONS_API__: false },
     plugins: [
       vue(),
       contentSecurityPolicy(
@@ -62,7 +64,24 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2022',
-      rollupOptions: { output: { manualChunks: screenChunk } },
+      rolldownOptions: {
+        output: {
+          // A group takes only its own screens: what they share with the first load (Vue, Vant,
+          // the app's modules) stays out of it, so opening the app never loads a whole group.
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              { name: screenChunk },
+              // In a browser the native plugins fall back to web versions, each loaded on its
+              // first call; one chunk for all of them saves a round trip per plugin at start.
+              {
+                name: 'platform-web',
+                test: /\/node_modules\/@[\w-]+\/[\w-]+\/dist\/esm\/web\.js$/,
+              },
+            ],
+          },
+        },
+      },
     },
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },

@@ -1,5 +1,16 @@
-import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import { createApp, watch } from 'vue';
+// Only the styles of the Vant parts the shell draws (each screen brings those of its own), and
+// not yet the icon font: home draws no Vant icon, and the font alone is 25 KB compressed.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/pull-refresh/index.css';
 import './styles/base.css';
 import { createPlatform } from '#platform';
 import AppView from './App.vue';
@@ -12,6 +23,18 @@ async function main() {
   const services = createServices(platform, config);
   await services.store.restore();
   createApp(AppView, { services }).mount('#app');
+  // The icon font follows once the first screen has been painted (toast icons and later screens
+  // use it): a frame callback runs before its frame is painted, so the second one comes after.
+  const stop = watch(
+    () => services.stack.entries[0]?.ready,
+    (ready) => {
+      if (!ready) return;
+      stop();
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => void import('vant/es/icon/index.css')),
+      );
+    },
+  );
 }
 
 void main();
