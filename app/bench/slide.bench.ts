@@ -37,7 +37,7 @@ interface Samples {
 function instrument({ fade, frameMs }: { fade: string; frameMs: number }) {
   const probe = { start: 0, last: 0, work: [] as number[], period: [] as number[], on: false };
   (window as unknown as { __probe: typeof probe }).__probe = probe;
-  let context: CanvasRenderingContext2D | null = null;
+  let canvas: HTMLCanvasElement | null = null;
   const fillRect = CanvasRenderingContext2D.prototype.fillRect;
   CanvasRenderingContext2D.prototype.fillRect = function (
     this: CanvasRenderingContext2D,
@@ -46,8 +46,8 @@ function instrument({ fade, frameMs }: { fade: string; frameMs: number }) {
     w: number,
     h: number,
   ) {
-    if (this.fillStyle === fade || this.fillStyle === fade.replace(/ /g, '')) {
-      context = this.canvas.getContext('2d');
+    if (this.fillStyle === fade) {
+      canvas = this.canvas;
       const now = performance.now();
       if (probe.on && probe.last) probe.period.push(now - probe.last);
       probe.last = now;
@@ -57,8 +57,8 @@ function instrument({ fade, frameMs }: { fade: string; frameMs: number }) {
   };
   const setTimer = window.setTimeout;
   window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-    if (delay === frameMs && context) {
-      context.getImageData(0, 0, 1, 1);
+    if (delay === frameMs && canvas) {
+      canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
       if (probe.on) probe.work.push(performance.now() - probe.start);
     }
     return setTimer(handler, delay, ...rest);
@@ -97,13 +97,12 @@ async function measure(page: Page, cdp: CDPSession, throttle: number): Promise<S
     const probe = (window as unknown as { __probe: Samples & { on: boolean } }).__probe;
     probe.on = false;
     const data = window.__slide!.data;
-    const result = {
+    return {
       work: probe.work.splice(0),
       period: probe.period.splice(0),
       points: data.points.length,
       particles: data.particles.length,
     };
-    return result;
   });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
