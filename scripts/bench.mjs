@@ -2,7 +2,7 @@
 // after another, each in its own process.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
@@ -21,7 +21,7 @@ const benches = ['app', 'server']
 
 let failed = false;
 for (const file of benches) {
-  console.log(`\n== ${file.slice(root.length + 1)}`);
+  console.log(`\n== ${relative(root, file)}`);
   const result = spawnSync(process.execPath, ['--import', 'tsx', file], {
     cwd: root,
     stdio: 'inherit',
