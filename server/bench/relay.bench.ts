@@ -11,11 +11,15 @@ import type { BenchUser, ServerCommand, ServerReport } from './relayServer';
 
 const PAIR_COUNTS = [1, 100, 1000];
 const IDLE_CONNECTIONS = 10_000;
-/** Each target is measured this many times in turn with the other; the figures cover all. */
-const ROUNDS = 3;
+/**
+ * Each target is measured this many times in turn with the other (the figures cover all), so
+ * that whatever else the machine runs meanwhile falls on both alike.
+ */
+const FULL_ROUNDS = 3;
+const PACED_ROUNDS = 6;
 const WARM_UP_MS = 300;
 const FULL_LOAD_MS = 1000;
-const PACED_MS = 1500;
+const PACED_MS = 1200;
 const PACED_PER_SECOND = 20;
 const MAX_CLIENT_PROCESSES = 6;
 const GOALS = { throughput: 0.7, p99: 2, memory: 1.5 };
@@ -148,17 +152,17 @@ async function measurePairs(
   const received = targets.map(() => 0);
   const latencies: number[][] = targets.map(() => []);
   const roundP99: number[][] = targets.map(() => []);
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < FULL_ROUNDS; round++) {
     for (let t = 0; t < targets.length; t++) {
       const full = await Promise.all(
         clients[t].map((c) =>
           c.ask({ cmd: 'full', warmUpMs: WARM_UP_MS, ms: FULL_LOAD_MS, window }, 'full'),
         ),
       );
-      received[t] += full.reduce((sum, r) => sum + r.received / (r.ms / 1000), 0) / ROUNDS;
+      received[t] += full.reduce((sum, r) => sum + r.received / (r.ms / 1000), 0) / FULL_ROUNDS;
     }
   }
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < PACED_ROUNDS; round++) {
     for (let t = 0; t < targets.length; t++) {
       const paced = await Promise.all(
         clients[t].map((c) =>
@@ -239,9 +243,9 @@ async function main(): Promise<void> {
 
     console.log(
       'relay (companion server: authenticated, every Instruction validated) beside a bare echo\n' +
-        `server, measured in turns, ${ROUNDS} rounds: full load for ${FULL_LOAD_MS} ms, paced ` +
-        `${PACED_PER_SECOND} messages/s per pair for ${PACED_MS} ms, each after ${WARM_UP_MS} ms ` +
-        'of warm-up',
+        `server, measured in turns: ${FULL_ROUNDS} rounds of full load for ${FULL_LOAD_MS} ms, ` +
+        `${PACED_ROUNDS} rounds paced at ${PACED_PER_SECOND} messages/s per pair for ${PACED_MS} ms, ` +
+        `each after ${WARM_UP_MS} ms of warm-up`,
     );
     for (const { pairs, relay: r, echo: e } of rows) {
       console.log(

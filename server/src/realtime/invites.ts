@@ -41,28 +41,36 @@ class Limits {
 export class Invitations {
   private readonly issueLimits: Limits;
   private readonly joinLimits: Limits;
+  private readonly statements;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: () => number = Date.now,
   ) {
     this.issueLimits = new Limits(now);
     this.joinLimits = new Limits(now);
+    this.statements = {
+      purge: db.prepare('DELETE FROM invite_codes WHERE expires_at <= ?'),
+      replace: db.prepare(
+        `INSERT INTO invite_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
+           expires_at = excluded.expires_at`,
+      ),
+      find: db.prepare<[string], { owner: number; expiresAt: number }>(
+        'SELECT user_id AS owner, expires_at AS expiresAt FROM invite_codes WHERE code_hash = ?',
+      ),
+      use: db.prepare('DELETE FROM invite_codes WHERE code_hash = ?'),
+      withdraw: db.prepare('DELETE FROM invite_codes WHERE user_id = ?'),
+    };
   }
 
   /** A fresh code for `userId`, replacing the user's earlier one. */
   issue(userId: number, address: string): string {
     this.issueLimits.hit(userId, address);
     const now = this.now();
-    this.db.prepare('DELETE FROM invite_codes WHERE expires_at <= ?').run(now);
+    this.statements.purge.run(now);
     const code = newInviteCode();
-    this.db
-      .prepare(
-        `INSERT INTO invite_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at`,
-      )
-      .run(sha256(code), userId, now + INVITE_LIFETIME_MS);
+    this.statements.replace.run(sha256(code), userId, now + INVITE_LIFETIME_MS);
     return code;
   }
 
@@ -70,20 +78,16 @@ export class Invitations {
   redeem(userId: number, address: string, typed: string): number {
     this.joinLimits.hit(userId, address);
     const hash = sha256(typed.trim().toUpperCase());
-    const row = this.db
-      .prepare(
-        'SELECT user_id AS owner, expires_at AS expiresAt FROM invite_codes WHERE code_hash = ?',
-      )
-      .get(hash) as { owner: number; expiresAt: number } | undefined;
+    const row = this.statements.find.get(hash);
     if (!row || row.expiresAt <= this.now() || row.owner === userId) {
       throw new ApiError(Code.badRequest, INVALID_CODE_MESSAGE);
     }
-    this.db.prepare('DELETE FROM invite_codes WHERE code_hash = ?').run(hash);
+    this.statements.use.run(hash);
     return row.owner;
   }
 
   /** The user's code stops working (its owner has left the remote control screen). */
   withdraw(userId: number): void {
-    this.db.prepare('DELETE FROM invite_codes WHERE user_id = ?').run(userId);
+    this.statements.withdraw.run(userId);
   }
 }
