@@ -10,6 +10,7 @@ import {
   intensityFrame,
   patternFrame,
   playList,
+  playback,
   writeFrame,
   type Frame,
 } from './frames';
@@ -58,6 +59,17 @@ describe('the pattern table', () => {
     expect(() => frame.push(9)).toThrow();
     expect(() => ((playList[0] as { name: string }).name = 'x')).toThrow();
     expect(playList[0].hexadecimal).toEqual([3, 17, 1]);
+  });
+});
+
+describe('playback', () => {
+  it.each<[string, Parameters<typeof playback>, string, Frame]>([
+    ['pattern entry 0', [false, 0, 5], 'Mold1', [3, 17, 1]],
+    ['pattern entry 9, whatever the level', [false, 9, 10], 'Mold10', [3, 17, 10]],
+    ['the intensity level 0', [true, 4, 0], 'Intensity mode', [3, 1, 1, 0]],
+    ['the intensity level 10', [true, 0, 10], 'Intensity mode', [3, 1, 1, 10]],
+  ])('names and frames %s', (_case, args, title, frame) => {
+    expect(playback(...args)).toEqual({ title, frame });
   });
 });
 

@@ -40,6 +40,24 @@ export const playList: readonly Readonly<Pattern>[] = Object.freeze(
   ),
 );
 
+/** The current-mode title before anything was played; the same in every language. */
+export const FIRST_TITLE = 'Mode 1';
+/** The title that marks intensity mode; the same in every language. */
+export const INTENSITY_TITLE = 'Intensity mode';
+
+/** What a toy is set to play, named as the play and remote screens show it. */
+export interface Playback {
+  title: string;
+  frame: Frame;
+}
+
+/** The intensity level `level` when `intensity`, else pattern entry `patternId`. */
+export function playback(intensity: boolean, patternId: number, level: number): Playback {
+  if (intensity) return { title: INTENSITY_TITLE, frame: intensityFrame(level) };
+  const entry = playList[patternId];
+  return { title: entry.name, frame: entry.hexadecimal };
+}
+
 /**
  * Writes one frame to the toy: one characteristic write, started and not awaited, never
  * retried; failures are silent. With no device record nothing is written. The bytes are copied

@@ -1,19 +1,18 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../context';
 import {
+  FIRST_TITLE,
+  INTENSITY_TITLE,
   STOP_FRAME,
   intensityFrame,
   playList,
+  playback,
   writeFrame,
   type Frame,
   type Pattern,
 } from '../../../device/frames';
 import { scheduleServiceRecheck, showNoDeviceDialog } from '../../../device/toyGuard';
 
-/** The current-mode title before anything was played; the same in every language. */
-export const FIRST_TITLE = 'Mode 1';
-/** The title that marks intensity mode; the same in every language. */
-export const INTENSITY_TITLE = 'Intensity mode';
 /** Where the slider stands when the screen opens and whenever a pattern is chosen. */
 export const DEFAULT_LEVEL = 8;
 
@@ -79,8 +78,9 @@ export default function createPlay(ctx: ScreenContext) {
     },
     onPlay() {
       data.playIng = true;
-      if (inIntensityMode()) playStart(intensityFrame(data.intensityValue));
-      else playStart();
+      const { title, frame } = playback(inIntensityMode(), data.playId, data.intensityValue);
+      data.title = title;
+      playStart(frame);
     },
     onstop,
     /** The slider was released at `value`. */

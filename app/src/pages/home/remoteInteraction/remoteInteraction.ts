@@ -9,9 +9,11 @@ import {
 } from '@mirovan/protocol';
 import type { ScreenContext } from '../../../context';
 import {
+  FIRST_TITLE,
+  INTENSITY_TITLE,
   STOP_FRAME,
-  intensityFrame,
   playList,
+  playback,
   writeFrame,
   type Frame,
   type Pattern,
@@ -21,8 +23,6 @@ import type { MessageKey } from '../../../locale/catalogue';
 import type { SocketCloseEvent } from '../../../platform/types';
 import { HOME_URL } from '../../../router/routes';
 
-export const FIRST_TITLE = 'Mode 1';
-export const INTENSITY_TITLE = 'Intensity mode';
 export const TOAST_MS = 2000;
 export const MIN_CODE_LENGTH = 4;
 const GENERATE_FAILED = '生成失败';
@@ -124,14 +124,12 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
     data.playIng = play;
     if (!play) {
       playStart(STOP_FRAME);
-    } else if (mode === INTENSITY_MODE) {
-      data.title = INTENSITY_TITLE;
-      data.intensityValue = value;
-      playStart(intensityFrame(value));
-    } else {
-      data.title = playList[mode].name;
-      playStart();
+      return;
     }
+    if (mode === INTENSITY_MODE) data.intensityValue = value;
+    const next = playback(mode === INTENSITY_MODE, mode, value);
+    data.title = next.title;
+    playStart(next.frame);
   }
 
   function messageHandler(message: unknown) {
