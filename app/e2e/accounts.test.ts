@@ -1,11 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone } from './phone';
-
-interface OutboxEntry {
-  to: string;
-  code: string;
-}
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codeSentTo, launchBrowser, openPhone, screenAt } from './phone';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,21 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const screen = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
-
-/** The newest code the companion server's development outbox holds for `address`. */
-async function codeSentTo(address: string): Promise<string> {
-  const deadline = Date.now() + 10000;
-  while (Date.now() < deadline) {
-    const answer = await fetch(`${inject('apiUrl')}/dev/outbox?to=${encodeURIComponent(address)}`);
-    const { data } = (await answer.json()) as { data: OutboxEntry[] };
-    const last = data.at(-1);
-    if (last) return last.code;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`no code was sent to ${address}`);
-}
 
 async function fillAccount(form: Locator, address: string, password: string) {
   await form.getByPlaceholder('Please enter your email address').fill(address);
@@ -40,7 +20,7 @@ describe('email account', () => {
     const { page, context } = await openPhone(browser);
     const address = `lena_${Date.now()}@mail.com`;
     const password = 'Lena2026';
-    const home = screen(page, 'pages/index/index');
+    const home = screenAt(page, 'pages/index/index');
     await home.waitFor();
     // The simulated toys' panel is folded away so that it covers none of the account screens.
     await page.getByRole('button', { name: /^Simulated toys/ }).click();
@@ -48,14 +28,14 @@ describe('email account', () => {
     // Signed out, an account action leads to the sign-in entry.
     await home.getByRole('button', { name: 'Delete Account' }).click();
     await page.getByRole('button', { name: 'OK' }).click();
-    const entry = screen(page, 'pages/users/login/index');
+    const entry = screenAt(page, 'pages/users/login/index');
     await entry.getByRole('button', { name: 'Login', exact: true }).click();
 
-    const signIn = screen(page, 'pages/users/phone_login/index');
+    const signIn = screenAt(page, 'pages/users/phone_login/index');
     await signIn.getByText('Welcome to use Mirovan').waitFor();
     await signIn.getByRole('button', { name: 'Register', exact: true }).click();
 
-    const register = screen(page, 'pages/users/register/index');
+    const register = screenAt(page, 'pages/users/register/index');
     await register.waitFor();
     await register.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByText('Please enter the correct email address').waitFor();
@@ -91,7 +71,7 @@ describe('email account', () => {
     // Reopened, the app starts at home, where the tutorial shows the usage guide.
     await page.reload();
     await home.getByRole('button', { name: /Tutorial/ }).click();
-    const tutorial = screen(page, 'pages/index/playingIntro/index');
+    const tutorial = screenAt(page, 'pages/index/playingIntro/index');
     await tutorial.getByRole('heading', { name: 'Connect your toy' }).waitFor();
     await tutorial.getByRole('button', { name: 'Back' }).click();
     await home.waitFor();

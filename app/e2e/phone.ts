@@ -1,5 +1,12 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { inject } from 'vitest';
+import { operations, type Envelope } from '@mirovan/protocol';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import type { SimConfig } from '../src/platform/sim';
 
@@ -52,4 +59,76 @@ export function toyFrames(page: Page, name: string): Promise<number[][]> {
     const toy = window.__sim?.toys.find((t) => t.name === toyName);
     return toy ? toy.frames.map((f) => [...f]) : [];
   }, name);
+}
+
+/** The screen at route `path` (such as "pages/index/index") on the phone's page. */
+export const screenAt = (page: Page, path: string): Locator =>
+  page.locator(`[data-route="${path}"]`);
+
+/** Opens the discovery screen from home's connection state button. */
+export async function openDiscovery(page: Page): Promise<Locator> {
+  await screenAt(page, 'pages/index/index')
+    .getByRole('button', { name: /Disconnected/ })
+    .click();
+  return screenAt(page, 'pages/index/bluetooth/index');
+}
+
+/** Connects the simulated toy `name` on the open discovery screen and waits until home says so. */
+export async function connectDiscovered(page: Page, name = 'VELOR'): Promise<void> {
+  const discovery = screenAt(page, 'pages/index/bluetooth/index');
+  await discovery
+    .locator('li', { hasText: `${name}-` })
+    .getByRole('button', { name: 'Connect' })
+    .click();
+  await page.locator('.van-toast', { hasText: 'Bluetooth connected' }).waitFor();
+  await discovery.waitFor({ state: 'detached' });
+  await screenAt(page, 'pages/index/index')
+    .getByRole('button', { name: /Connected/ })
+    .waitFor();
+}
+
+/** Connects the simulated toy `name` from home through the discovery screen, back at home. */
+export async function connectFromHome(page: Page, name = 'VELOR'): Promise<void> {
+  await openDiscovery(page);
+  await connectDiscovered(page, name);
+}
+
+/** Posts `body` to the companion server at `path` under /api/front/; fails unless it says 200. */
+export async function callServer(path: string, body: Record<string, unknown>): Promise<Envelope> {
+  const response = await fetch(`${inject('apiUrl')}/api/front/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as Envelope;
+  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
+  return envelope;
+}
+
+/** The newest code the companion server's development outbox holds for `address`. */
+export async function codeSentTo(address: string): Promise<string> {
+  const deadline = Date.now() + 10000;
+  while (Date.now() < deadline) {
+    const answer = await fetch(`${inject('apiUrl')}/dev/outbox?to=${encodeURIComponent(address)}`);
+    const { data } = (await answer.json()) as Envelope<{ code: string }[]>;
+    const last = data.at(-1);
+    if (last) return last.code;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`no code was sent to ${address}`);
+}
+
+/** A signed-in session as the app stores it: the token, and the user id beside it. */
+export interface StoredSession extends Record<string, string> {
+  token: string;
+  uid: string;
+}
+
+/** A new account, registered through the server's HTTP API with the code from its outbox. */
+export async function registerAccount(email: string, password = 'a12345'): Promise<StoredSession> {
+  await callServer(operations.sendCaptcha.path, { email });
+  const captcha = await codeSentTo(email);
+  const { data } = await callServer(operations.emailLogin.path, { email, password, captcha });
+  const { token, id } = data as { token: string; id: number };
+  return { token, uid: String(id) };
 }

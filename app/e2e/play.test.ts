@@ -1,9 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, toyFrames } from './phone';
+import { connectDiscovered, launchBrowser, openDiscovery, openPhone, toyFrames } from './phone';
 
 const HOME = '[data-route="pages/index/index"]';
-const DISCOVERY = '[data-route="pages/index/bluetooth/index"]';
 const PLAY = '[data-route="pages/home/play/play"]';
 
 let browser: Browser;
@@ -39,9 +38,7 @@ describe('connecting the toy and playing it by hand', () => {
   it('connects from home, plays a pattern and a level, and notices the toy going away', async () => {
     const { page, context } = await openPhone(browser);
     const home = page.locator(HOME);
-    await home.getByRole('button', { name: /Disconnected/ }).click();
-
-    const discovery = page.locator(DISCOVERY);
+    const discovery = await openDiscovery(page);
     await discovery.getByText('Devices Found：2').waitFor();
     // Each entry is titled with the name, "-" and the first three characters of the device id.
     const entries = await discovery.locator('li').allInnerTexts();
@@ -49,13 +46,7 @@ describe('connecting the toy and playing it by hand', () => {
       'VELOR',
       'KTRA',
     ]);
-    await discovery
-      .locator('li', { hasText: 'VELOR-' })
-      .getByRole('button', { name: 'Connect' })
-      .click();
-    await toast(page, 'Bluetooth connected').waitFor();
-    await discovery.waitFor({ state: 'detached' });
-    await home.getByRole('button', { name: /Connected/ }).waitFor();
+    await connectDiscovered(page);
 
     await home.getByRole('button', { name: 'My Patterns' }).click();
     const play = page.locator(PLAY);
@@ -94,11 +85,7 @@ describe('connecting the toy and playing it by hand', () => {
 
   it('asks for Bluetooth once when it is off, and finds nothing', async () => {
     const { page, context } = await openPhone(browser, { sim: { bluetooth: false } });
-    await page
-      .locator(HOME)
-      .getByRole('button', { name: /Disconnected/ })
-      .click();
-    const discovery = page.locator(DISCOVERY);
+    const discovery = await openDiscovery(page);
     await toast(page, 'Please enable Bluetooth first').waitFor();
     await expect(discovery.getByText('Devices Found：0').isVisible()).resolves.toBe(true);
     await page.waitForTimeout(1000);

@@ -1,8 +1,14 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { operations, type Envelope } from '@mirovan/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOY_SERVICE_FFFE } from '../src/device/toyLink';
-import { launchBrowser, openPhone, toyFrames, type Phone } from './phone';
+import {
+  connectFromHome,
+  launchBrowser,
+  openPhone,
+  registerAccount,
+  toyFrames,
+  type Phone,
+} from './phone';
 
 const REMOTE_ROUTE = '[data-route="pages/home/remoteInteraction/remoteInteraction"]';
 const HOME_ROUTE = '[data-route="pages/index/index"]';
@@ -15,30 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function post(path: string, body: Record<string, unknown>): Promise<Envelope> {
-  const response = await fetch(`${inject('apiUrl')}/api/front/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as Envelope;
-  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
-  return envelope;
-}
-
-/** A new account, registered with the code from the server's development outbox. */
-async function register(email: string): Promise<Record<string, string>> {
-  await post(operations.sendCaptcha.path, { email });
-  const outbox = await fetch(`${inject('apiUrl')}/dev/outbox?to=${encodeURIComponent(email)}`);
-  const messages = ((await outbox.json()) as Envelope<{ code: string }[]>).data;
-  const captcha = messages.at(-1)?.code;
-  if (!captcha) throw new Error(`no code was sent to ${email}`);
-  const { data } = await post(operations.emailLogin.path, { email, password: 'a12345', captcha });
-  const { token, id } = data as { token: string; id: number };
-  // The session as the app keeps it: the token in secure storage, the user id beside it.
-  return { token, uid: String(id) };
-}
 
 /** The remote control screen's status line. */
 const status = (page: Page): Locator => page.locator(REMOTE_ROUTE).getByRole('status');
@@ -88,8 +70,8 @@ describe('remote control between two phones', () => {
   it('lets the partner drive the owner’s toy and stops it when the partner leaves', async () => {
     const run = Date.now();
     const [ownerSession, partnerSession] = await Promise.all([
-      register(`owner${run}@mail.com`),
-      register(`partner${run}@mail.com`),
+      registerAccount(`owner${run}@mail.com`),
+      registerAccount(`partner${run}@mail.com`),
     ]);
     const owner = await openPhone(browser, {
       sim: { toys: [{ name: 'VELOR', services: [TOY_SERVICE_FFFE] }] },
@@ -99,14 +81,7 @@ describe('remote control between two phones', () => {
     const logged: string[] = [];
     for (const { page } of [owner, partner]) page.on('console', (line) => logged.push(line.text()));
 
-    // The owner connects its toy from home.
-    const home = owner.page.locator(HOME_ROUTE);
-    await home.getByRole('button', { name: /Disconnected/ }).click();
-    await owner.page
-      .locator('[data-route="pages/index/bluetooth/index"] li', { hasText: 'VELOR' })
-      .getByRole('button', { name: 'Connect' })
-      .click();
-    await home.getByRole('button', { name: /Connected/ }).waitFor();
+    await connectFromHome(owner.page);
 
     await openRemote(owner);
     const ownerScreen = owner.page.locator(REMOTE_ROUTE);

@@ -1,9 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, toyFrames } from './phone';
+import { connectFromHome, launchBrowser, openPhone, toyFrames } from './phone';
 
 const HOME = '[data-route="pages/index/index"]';
-const DISCOVERY = '[data-route="pages/index/bluetooth/index"]';
 const SLIDE = '[data-route="pages/home/slide/slide"]';
 const SHAKE = '[data-route="pages/home/shake/shake"]';
 const BACKGROUND = [15, 12, 41];
@@ -15,19 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Connects the simulated "VELOR" through the discovery screen and comes back home. */
-async function connectFromHome(page: Page) {
-  const home = page.locator(HOME);
-  await home.getByRole('button', { name: /Disconnected/ }).click();
-  const discovery = page.locator(DISCOVERY);
-  await discovery
-    .locator('li', { hasText: 'VELOR-' })
-    .getByRole('button', { name: 'Connect' })
-    .click();
-  await discovery.waitFor({ state: 'detached' });
-  await home.getByRole('button', { name: /Connected/ }).waitFor();
-}
 
 /** The canvas has been painted with its background: touches count from now on. */
 function canvasPainted(page: Page) {
