@@ -6,8 +6,13 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { REALTIME_PATH } from '@mirovan/protocol';
-import type { ClientCommand, ClientReport } from './relayClients';
-import type { BenchUser, ServerCommand, ServerReport } from './relayServer';
+import type {
+  BenchUser,
+  ClientCommand,
+  ClientReport,
+  ServerCommand,
+  ServerReport,
+} from './relayMessages';
 
 const PAIR_COUNTS = [1, 100, 1000];
 const IDLE_CONNECTIONS = 10_000;
@@ -82,7 +87,7 @@ interface Target {
 
 async function startTarget(name: Target['name'], users: number): Promise<[Target, BenchUser[]]> {
   const server: ServerChild = new Child(start('relayServer.ts', [name, String(users)], true));
-  const ready = (await server.next('ready')) as Extract<ServerReport, { ev: 'ready' }>;
+  const ready = await server.next('ready');
   return [{ name, server, url: `ws://127.0.0.1:${ready.port}${REALTIME_PATH}` }, ready.users];
 }
 
@@ -200,16 +205,10 @@ interface MemoryFigures {
 }
 
 async function measureMemory(target: Target, users: BenchUser[]): Promise<MemoryFigures> {
-  const before = (await target.server.ask({ cmd: 'memory' }, 'memory')) as Extract<
-    ServerReport,
-    { ev: 'memory' }
-  >;
+  const before = await target.server.ask({ cmd: 'memory' }, 'memory');
   const clients = await connectClients(target, users, 5, false);
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const after = (await target.server.ask({ cmd: 'memory' }, 'memory')) as Extract<
-    ServerReport,
-    { ev: 'memory' }
-  >;
+  const after = await target.server.ask({ cmd: 'memory' }, 'memory');
   await closeClients(clients);
   return {
     rssPerConnection: (after.rss - before.rss) / users.length,

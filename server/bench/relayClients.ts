@@ -3,20 +3,12 @@
 // hears its own message back and the owner's connection stays idle.
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { BENCH_ORIGIN, type BenchUser } from './relayServer';
-
-export type ClientCommand =
-  | { cmd: 'connect'; url: string; users: BenchUser[]; echo: boolean; roles: boolean }
-  | { cmd: 'full'; warmUpMs: number; ms: number; window: number }
-  | { cmd: 'paced'; warmUpMs: number; ms: number; perSecond: number }
-  | { cmd: 'close' };
-
-export type ClientReport =
-  | { ev: 'connected' }
-  | { ev: 'ready' }
-  | { ev: 'full'; received: number; ms: number }
-  | { ev: 'paced'; latencies: number[] }
-  | { ev: 'closed' };
+import {
+  BENCH_ORIGIN,
+  type BenchUser,
+  type ClientCommand,
+  type ClientReport,
+} from './relayMessages';
 
 const send = (report: ClientReport) => process.send?.(report);
 

@@ -4,20 +4,12 @@
 import { WebSocketServer } from 'ws';
 import { createServer } from '../src/app';
 import { openSession } from '../src/sessions';
-
-export const BENCH_ORIGIN = 'http://127.0.0.1:5173';
-
-export interface BenchUser {
-  id: number;
-  token: string;
-}
-
-export type ServerCommand = { cmd: 'pair'; pairs: [number, number][] } | { cmd: 'memory' };
-
-export type ServerReport =
-  | { ev: 'ready'; port: number; users: BenchUser[] }
-  | { ev: 'paired' }
-  | { ev: 'memory'; rss: number; heap: number };
+import {
+  BENCH_ORIGIN,
+  type BenchUser,
+  type ServerCommand,
+  type ServerReport,
+} from './relayMessages';
 
 const send = (report: ServerReport) => process.send?.(report);
 

@@ -1,0 +1,29 @@
+// What the benchmark's processes say to each other over IPC.
+
+/** The app page's origin, allowed by the relay under test. */
+export const BENCH_ORIGIN = 'http://127.0.0.1:5173';
+
+export interface BenchUser {
+  id: number;
+  token: string;
+}
+
+export type ServerCommand = { cmd: 'pair'; pairs: [number, number][] } | { cmd: 'memory' };
+
+export type ServerReport =
+  | { ev: 'ready'; port: number; users: BenchUser[] }
+  | { ev: 'paired' }
+  | { ev: 'memory'; rss: number; heap: number };
+
+export type ClientCommand =
+  | { cmd: 'connect'; url: string; users: BenchUser[]; echo: boolean; roles: boolean }
+  | { cmd: 'full'; warmUpMs: number; ms: number; window: number }
+  | { cmd: 'paced'; warmUpMs: number; ms: number; perSecond: number }
+  | { cmd: 'close' };
+
+export type ClientReport =
+  | { ev: 'connected' }
+  | { ev: 'ready' }
+  | { ev: 'full'; received: number; ms: number }
+  | { ev: 'paced'; latencies: number[] }
+  | { ev: 'closed' };
