@@ -71,7 +71,7 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
-              { name: screenChunk },
+              { name: screenChunk, debugName: 'screen groups' },
               // In a browser the native plugins fall back to web versions, each loaded on its
               // first call; one chunk for all of them saves a round trip per plugin at start.
               {

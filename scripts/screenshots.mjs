@@ -1,8 +1,8 @@
-// Screenshots of the home screen (and the sign-in entry it leads to) in a few languages and
+// Screenshots of the home screen (and the sign-in entry it leads to) in four languages and three
 // window sizes, written to shots/, with a check that no text runs out of its control, out of the
-// window or over another text.
+// window or over another text; home in every other language is checked at phone sizes too.
 // The app is built on the simulated platform and served locally; no server is needed, since
-// home draws without one. Usage: node scripts/screenshots.mjs
+// home draws without one. Usage: node --import tsx scripts/screenshots.mjs
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,26 +10,34 @@ import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { root } from './setup.mjs';
+import { pickerLanguages } from '../app/src/pages/index/index.languages.ts';
 
 const appRoot = join(root, 'app');
 const shots = join(root, 'shots');
-const languages = [
-  ['en', 'English'],
-  ['Thai', 'ภาษาไทย'],
-  ['German', 'Deutsch'],
-  ['Burmese', 'မြန်မာပြည်ထောင်စု'],
-];
+const pictured = ['en', 'Thai', 'German', 'Burmese'];
 const sizes = [
   [390, 844],
   [320, 640],
   [820, 1180],
 ];
+const phoneSizes = sizes.slice(0, 2);
 const HOME = 'pages/index/index';
 const SIGN_IN = 'pages/users/login/index';
-// name, simulated phone, the screen shown, and how to get there from home
+// name, simulated phone, the screen shown, how to get there from home, and whether it is
+// checked in every language
 const views = [
-  ['home', {}, HOME, async () => {}],
+  ['home', {}, HOME, async () => {}, true],
   ['offline', { network: 'none' }, HOME, async () => {}],
+  [
+    'picker',
+    {},
+    HOME,
+    async (page) => {
+      await page.locator('.language').click();
+      await page.locator('.van-picker').waitFor();
+      await page.waitForTimeout(400);
+    },
+  ],
   [
     'signin',
     {},
@@ -38,6 +46,9 @@ const views = [
     async (page) => {
       await page.locator('.delete-account').click();
       await page.locator('.van-dialog__confirm').click();
+      const toast = page.locator('.van-toast--text');
+      await toast.waitFor();
+      await toast.waitFor({ state: 'hidden' });
     },
   ],
 ];
@@ -105,9 +116,11 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs(), he
 mkdirSync(shots, { recursive: true });
 let failures = 0;
 try {
-  for (const [view, sim, route, reach] of views) {
-    for (const [code, label] of languages) {
-      for (const [width, height] of sizes) {
+  for (const [view, sim, route, reach, everyLanguage] of views) {
+    for (const { value: code, label } of pickerLanguages) {
+      const shown = pictured.includes(code);
+      if (!shown && !everyLanguage) continue;
+      for (const [width, height] of shown ? sizes : phoneSizes) {
         const context = await browser.newContext({
           viewport: { width, height },
           deviceScaleFactor: 2,
@@ -134,7 +147,7 @@ try {
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(300);
         const name = `${view}-${code}-${width}x${height}.png`;
-        await page.screenshot({ path: join(shots, name), fullPage: true });
+        if (shown) await page.screenshot({ path: join(shots, name), fullPage: true });
         const problems = await page.evaluate(layoutProblems, route);
         if (problems.length > 0) failures += 1;
         console.log(`${name}: ${problems.length === 0 ? 'ok' : problems.join('; ')}`);

@@ -5,7 +5,8 @@
 // Both pages are production builds served from 127.0.0.1 with gzip (level 6, a common server
 // setting); every run is a fresh browser context, so nothing comes from a cache. The app is the
 // shipped build (the phone platform, which in a browser falls back to the web APIs); it needs no
-// server to draw home.
+// server to draw home. The simulated build that `npm start` and the browser tests use is
+// measured the same way beside it.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -58,8 +59,8 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-async function buildApp(outDir: string) {
-  process.env.VITE_PLATFORM = 'capacitor';
+async function buildApp(outDir: string, platform: 'capacitor' | 'sim') {
+  process.env.VITE_PLATFORM = platform;
   await build({
     root: appRoot,
     configFile: join(appRoot, 'vite.config.ts'),
@@ -114,6 +115,7 @@ async function measure(browser: Browser, url: string, selector: string, cpu: num
   // A text, not a function: the page must not depend on helpers of this script's compiler.
   await context.addInitScript(`
     localStorage.setItem('CapacitorStorage.consentAccepted', 'true');
+    localStorage.setItem('consentAccepted', 'true');
     const observer = new MutationObserver(() => {
       if (!document.querySelector(${JSON.stringify(selector)})) return;
       observer.disconnect();
@@ -151,58 +153,69 @@ const median = (values: number[]) => {
 };
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
+const builds = [
+  ['phone build (native plugins fall back to web APIs)', 'capacitor'],
+  ['simulated build', 'sim'],
+] as const;
+
+async function compare(browser: Browser, appUrl: string, emptyUrl: string) {
+  const home = '[data-route="pages/index/index"] .device';
+  const results: Record<number, { app: Run[]; empty: Run[] }> = {};
+  for (const cpu of [1, 4]) {
+    const runs = { app: [] as Run[], empty: [] as Run[] };
+    // One run of each first, not counted: it warms the browser itself, not the pages.
+    await measure(browser, appUrl, home, cpu);
+    await measure(browser, emptyUrl, '#drawn', cpu);
+    for (let i = 0; i < RUNS; i++) {
+      runs.app.push(await measure(browser, appUrl, home, cpu));
+      runs.empty.push(await measure(browser, emptyUrl, '#drawn', cpu));
+    }
+    results[cpu] = runs;
+  }
+
+  const bytes = results[1].app[0];
+  const emptyBytes = results[1].empty[0];
+  const ratio = (bytes.before / emptyBytes.before).toFixed(1);
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(`  JS and CSS before home is drawn (gzip): ${kb(bytes.before)} KB`);
+  console.log(`    empty Vue page ${kb(emptyBytes.before)} KB, ratio ${ratio}x`);
+  console.log(`    fetched after home is drawn: ${kb(bytes.after)} KB`);
+  console.log(`    goal at most ${GOAL_KB} KB: ${met(bytes.before <= GOAL_KB * 1024)}`);
+  for (const cpu of [1, 4]) {
+    const appMs = median(results[cpu].app.map((r) => r.drawnMs));
+    const emptyMs = median(results[cpu].empty.map((r) => r.drawnMs));
+    const times = appMs / emptyMs;
+    const goal = cpu === 4 ? `; goal at most ${GOAL_RATIO}x: ${met(times <= GOAL_RATIO)}` : '';
+    console.log(
+      `  time to drawn, CPU ${cpu === 1 ? 'normal' : `slowed ${cpu}x`} (median of ${RUNS}): ` +
+        `home ${appMs.toFixed(0)} ms, empty page ${emptyMs.toFixed(0)} ms, ` +
+        `ratio ${times.toFixed(2)}x${goal}`,
+    );
+  }
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
   const work = mkdtempSync(join(tmpdir(), 'mirovan-first-load-'));
-  const appDir = join(work, 'app');
   const emptyDir = join(work, 'empty');
-  await buildApp(appDir);
   await buildEmptyPage(emptyDir);
-  const app = await serve(appDir);
   const empty = await serve(emptyDir);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   try {
-    const home = '[data-route="pages/index/index"] .device';
-    const results: Record<string, { app: Run[]; empty: Run[] }> = {};
-    for (const cpu of [1, 4]) {
-      const runs = { app: [] as Run[], empty: [] as Run[] };
-      // One run of each first, not counted: it warms the browser itself, not the pages.
-      await measure(browser, app.url, home, cpu);
-      await measure(browser, empty.url, '#drawn', cpu);
-      for (let i = 0; i < RUNS; i++) {
-        runs.app.push(await measure(browser, app.url, home, cpu));
-        runs.empty.push(await measure(browser, empty.url, '#drawn', cpu));
+    for (const [title, platform] of builds) {
+      const appDir = join(work, platform);
+      await buildApp(appDir, platform);
+      const app = await serve(appDir);
+      console.log(`first load, ${title}:`);
+      try {
+        await compare(browser, app.url, empty.url);
+      } finally {
+        app.server.close();
       }
-      results[cpu] = runs;
-    }
-
-    const bytes = results[1].app[0];
-    const emptyBytes = results[1].empty[0];
-    console.log(`first load, JS and CSS before home is drawn (gzip): ${kb(bytes.before)} KB`);
-    console.log(
-      `  empty Vue page: ${kb(emptyBytes.before)} KB; ratio ${(bytes.before / emptyBytes.before).toFixed(1)}x`,
-    );
-    console.log(`  fetched after home is drawn: ${kb(bytes.after)} KB`);
-    console.log(
-      `  goal: at most ${GOAL_KB} KB: ${bytes.before <= GOAL_KB * 1024 ? 'met' : 'NOT met'}`,
-    );
-    for (const cpu of [1, 4]) {
-      const appMs = median(results[cpu].app.map((r) => r.drawnMs));
-      const emptyMs = median(results[cpu].empty.map((r) => r.drawnMs));
-      const ratio = appMs / emptyMs;
-      const goal =
-        cpu === 4
-          ? `; goal at most ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`
-          : '';
-      console.log(
-        `time to drawn, CPU ${cpu === 1 ? 'normal' : `slowed ${cpu}x`} (median of ${RUNS}): ` +
-          `home ${appMs.toFixed(0)} ms, empty page ${emptyMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x${goal}`,
-      );
     }
   } finally {
     await browser.close();
-    app.server.close();
     empty.server.close();
     rmSync(work, { recursive: true, force: true });
   }
