@@ -1,2 +1,3 @@
 export function findChromium(env?: NodeJS.ProcessEnv): string | null;
 export function chromiumArgs(): string[];
+export function headlessChromium(): { executablePath: string; args: string[]; headless: true };

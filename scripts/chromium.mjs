@@ -38,3 +38,10 @@ export function chromiumArgs() {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
+
+/** Launch options for a headless run of the Chromium found; throws when there is none. */
+export function headlessChromium() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
+  return { executablePath, args: chromiumArgs(), headless: true };
+}

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { headlessChromium } from '../../scripts/chromium.mjs';
 import { FRAME_MS } from '../src/pages/home/slide/slide';
 import { FADE, MAX_BACKING_SCALE } from '../src/pages/home/slide/trail';
 
@@ -119,8 +119,7 @@ const ms = (value: number) =>
   `${value.toFixed(2).padStart(6)} ms (${(value / FRAME_MS).toFixed(2)})`;
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
+  const launchOptions = headlessChromium();
   const outDir = mkdtempSync(join(tmpdir(), 'mirovan-bench-'));
   process.env.VITE_PLATFORM = 'sim';
   await build({
@@ -140,7 +139,7 @@ async function main() {
     preview: { host: '127.0.0.1', port: 0 },
     logLevel: 'warn',
   });
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  const browser = await chromium.launch(launchOptions);
   try {
     const context = await browser.newContext({
       viewport: { width: WIDTH, height: HEIGHT },

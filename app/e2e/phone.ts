@@ -7,13 +7,11 @@ import {
 } from 'playwright-core';
 import { inject } from 'vitest';
 import { operations, type Envelope } from '@mirovan/protocol';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { headlessChromium } from '../../scripts/chromium.mjs';
 import type { SimConfig } from '../src/platform/sim';
 
 export function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
-  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  return chromium.launch(headlessChromium());
 }
 
 export interface PhoneOptions {
