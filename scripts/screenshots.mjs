@@ -2,7 +2,7 @@
 // window sizes, written to shots/, with a check that no text runs out of its control, out of the
 // window or over another text; home in every other language is checked at phone sizes too.
 // The app is built on the simulated platform and served locally; no server is needed, since
-// home draws without one. Usage: node --import tsx scripts/screenshots.mjs
+// home draws without one. Usage: npm run screenshots
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
