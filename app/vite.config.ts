@@ -69,14 +69,11 @@ export default defineConfig(({ mode }) => {
           // A group takes only its own screens: what they share with the first load (Vue, Vant,
           // the app's modules) stays out of it, so opening the app never loads a whole group.
           codeSplitting: {
-            includeDependenciesRecursively: false,
             groups: [
-              { name: screenChunk, debugName: 'screen groups' },
-              // In a browser the native plugins fall back to web versions, each loaded on its
-              // first call; one chunk for all of them saves a round trip per plugin at start.
               {
-                name: 'platform-web',
-                test: /\/node_modules\/@[\w-]+\/[\w-]+\/dist\/esm\/web\.js$/,
+                name: screenChunk,
+                debugName: 'screen groups',
+                includeDependenciesRecursively: false,
               },
             ],
           },
