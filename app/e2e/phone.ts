@@ -63,6 +63,32 @@ export function toyFrames(page: Page, name: string): Promise<number[][]> {
 export const screenAt = (page: Page, path: string): Locator =>
   page.locator(`[data-route="${path}"]`);
 
+/** The system toast showing `text`. */
+export const toast = (page: Page, text: string): Locator =>
+  page.locator('.van-toast', { hasText: text });
+
+/**
+ * Drags the knob of the slider in `screen` by `levels` of its ten steps with one finger, as a
+ * person does: the slider answers touch, not the mouse. A drag past an end stops there.
+ */
+export async function dragSlider(page: Page, screen: Locator, levels: number): Promise<void> {
+  const track = await screen.locator('.van-slider').boundingBox();
+  const knob = await screen.locator('.van-slider__button').boundingBox();
+  if (!track || !knob) throw new Error('no slider on the screen');
+  const y = knob.y + knob.height / 2;
+  const from = knob.x + knob.width / 2;
+  const to = from + (track.width * levels) / 10;
+  const touch = (x: number) => [{ x, y, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
+  for (let step = 1; step <= 8; step++) {
+    const x = from + ((to - from) * step) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Opens the discovery screen from home's connection state button. */
 export async function openDiscovery(page: Page): Promise<Locator> {
   await screenAt(page, 'pages/index/index')
@@ -78,7 +104,7 @@ export async function connectDiscovered(page: Page, name = 'VELOR'): Promise<voi
     .locator('li', { hasText: `${name}-` })
     .getByRole('button', { name: 'Connect' })
     .click();
-  await page.locator('.van-toast', { hasText: 'Bluetooth connected' }).waitFor();
+  await toast(page, 'Bluetooth connected').waitFor();
   await discovery.waitFor({ state: 'detached' });
   await screenAt(page, 'pages/index/index')
     .getByRole('button', { name: /Connected/ })

@@ -1,6 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectDiscovered, launchBrowser, openDiscovery, openPhone, toyFrames } from './phone';
+import {
+  connectDiscovered,
+  dragSlider,
+  launchBrowser,
+  openDiscovery,
+  openPhone,
+  toast,
+  toyFrames,
+} from './phone';
 
 const HOME = '[data-route="pages/index/index"]';
 const PLAY = '[data-route="pages/home/play/play"]';
@@ -12,27 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Drags the slider's knob with one finger to the far end of its track. */
-async function slideToEnd(page: Page) {
-  const knob = await page.locator(`${PLAY} .van-slider__button`).boundingBox();
-  const track = await page.locator(`${PLAY} .van-slider`).boundingBox();
-  if (!knob || !track) throw new Error('no slider on the screen');
-  const y = knob.y + knob.height / 2;
-  const from = knob.x + knob.width / 2;
-  const to = track.x + track.width + 20;
-  const touch = (x: number) => [{ x, y, id: 1 }];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
-  for (let step = 1; step <= 8; step++) {
-    const x = from + ((to - from) * step) / 8;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 describe('connecting the toy and playing it by hand', () => {
   it('connects from home, plays a pattern and a level, and notices the toy going away', async () => {
@@ -57,7 +44,8 @@ describe('connecting the toy and playing it by hand', () => {
       .locator('li')
       .filter({ has: page.getByText('VELOR', { exact: true }) });
     await velorInPanel.getByText('Pattern Mold4').waitFor();
-    await slideToEnd(page);
+    // From 8, ten levels to the right runs past the far end of the track.
+    await dragSlider(page, play, 10);
     await play.getByText('Intensity Level: 10/10').waitFor();
     await play.getByText('Current Pattern：Intensity mode').waitFor();
     await velorInPanel.getByText('Level 10').waitFor();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOY_SERVICE_FFFE } from '../src/device/toyLink';
 import {
   connectFromHome,
+  dragSlider,
   launchBrowser,
   openPhone,
   registerAccount,
@@ -34,27 +35,6 @@ async function waitForStatus(page: Page, text: string) {
 async function openRemote({ page }: Phone) {
   await page.locator(HOME_ROUTE).getByRole('button', { name: 'Share Control' }).click();
   await waitForStatus(page, 'Disconnected');
-}
-
-/** Drags the slider's button by `levels` steps with touch, as a finger does. */
-async function dragSlider({ context, page }: Phone, levels: number) {
-  const track = await page.locator(`${REMOTE_ROUTE} .van-slider`).boundingBox();
-  const button = await page.locator(`${REMOTE_ROUTE} .van-slider__button`).boundingBox();
-  if (!track || !button) throw new Error('no slider on the screen');
-  const y = button.y + button.height / 2;
-  const from = button.x + button.width / 2;
-  const to = from + (track.width * levels) / 10;
-  const touch = await context.newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: from, y }],
-  });
-  for (let step = 1; step <= 5; step++) {
-    const x = from + ((to - from) * step) / 5;
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 async function framesAfter(page: Page, count: number, wanted: number): Promise<number[][]> {
@@ -103,7 +83,7 @@ describe('remote control between two phones', () => {
 
     await partnerScreen.getByRole('button', { name: 'Mold4' }).click();
     await partnerScreen.getByText('Current Pattern：Mold4').waitFor();
-    await dragSlider(partner, -2);
+    await dragSlider(partner.page, partnerScreen, -2);
     await partnerScreen.getByText('Intensity Level: 3/10').waitFor();
     await partnerScreen.getByRole('button', { name: 'Stop' }).click();
     await partnerScreen.getByRole('button', { name: 'Play' }).waitFor();
