@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectToy, createTestApp, screensFor } from '../../../../test/harness';
 import { INTENSITY_TITLE, playList } from '../../../device/frames';
 import { TOY_SERVICE_FFFE } from '../../../device/toyLink';
-import createPlay, { PLAYING_ICON, STOPPED_ICON, type PlayScreen } from './play';
+import { PLAYING_ICON, STOPPED_ICON } from '../../../components/playControl';
+import createPlay, { type PlayScreen } from './play';
 
 const HOME = 'pages/index/index';
 const PLAY = 'pages/home/play/play';

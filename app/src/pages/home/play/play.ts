@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { playControlIcon } from '../../../components/playControl';
 import type { ScreenContext } from '../../../context';
 import {
   FIRST_TITLE,
@@ -15,9 +16,6 @@ import { scheduleServiceRecheck, showNoDeviceDialog } from '../../../device/toyG
 
 /** Where the slider stands when the screen opens and whenever a pattern is chosen. */
 export const DEFAULT_LEVEL = 8;
-
-export const PLAYING_ICON = 'icon-bofang02-mianxing';
-export const STOPPED_ICON = 'icon-bofang01-mianxing';
 
 /** The play screen: ten patterns and an intensity level, started and stopped by hand. */
 export default function createPlay(ctx: ScreenContext) {
@@ -54,7 +52,7 @@ export default function createPlay(ctx: ScreenContext) {
     t: i18n.t,
 
     connected: () => store.getters.bluetooth !== null,
-    playIcon: () => (data.playIng ? PLAYING_ICON : STOPPED_ICON),
+    playIcon: () => playControlIcon(data.playIng),
 
     onShow() {
       cancelRecheck();
