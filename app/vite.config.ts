@@ -65,6 +65,10 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       rolldownOptions: {
+        // Vant's registration helpers have no side effects but carry no pure mark, so a part that
+        // is imported only for a constant (the picker's group, with its tabs and swipe) would
+        // otherwise come along whole.
+        treeshake: { manualPureFunctions: ['withInstall', 'createNamespace', 'defineComponent'] },
         output: {
           // A group takes only its own screens: what they share with the first load (Vue, Vant,
           // the app's modules) stays out of it, so opening the app never loads a whole group.
