@@ -55,11 +55,15 @@ describe('remote control view', () => {
       Array.from({ length: 10 }, (_, i) => `Mold${i + 1}`),
     );
     expect(patterns[3].find('img').attributes('src')).toBe('/static/img/mold4.png');
-    expect(view.findAll('button.pattern.active').map((button) => button.text())).toEqual(['Mold1']);
+    expect(
+      view.findAll('button.pattern[aria-pressed="true"]').map((button) => button.text()),
+    ).toEqual(['Mold1']);
 
     await patterns[3].trigger('click');
     expect(view.text()).toContain('Current Pattern：Mold4');
-    expect(view.findAll('button.pattern.active').map((button) => button.text())).toEqual(['Mold4']);
+    expect(
+      view.findAll('button.pattern[aria-pressed="true"]').map((button) => button.text()),
+    ).toEqual(['Mold4']);
     expect(view.find('button.play').classes()).toContain('icon-bofang02-mianxing');
     await view.find('button.play').trigger('click');
     expect(screen.data.playIng).toBe(false);
