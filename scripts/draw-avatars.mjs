@@ -3,7 +3,7 @@
 // Run again after changing a palette: node scripts/draw-avatars.mjs
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from './chromium.mjs';
+import { headlessChromium } from './chromium.mjs';
 
 const SIZE = 300; // sharp at the largest size a tile reaches (a tablet's 146 px at two device pixels)
 const out = new URL('../app/public/static/img/', import.meta.url);
@@ -89,11 +89,8 @@ function portrait([bg1, bg2, skin, hairColor, style, top, extra], index) {
   ${accent(extra)}
 </svg>`;
 }
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
 mkdirSync(out, { recursive: true });
-const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+const browser = await chromium.launch(headlessChromium());
 const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
 for (const [i, person] of people.entries()) {
   await page.setContent(`<body style="margin:0">${portrait(person, i)}</body>`);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { chromiumArgs, findChromium } from './chromium.mjs';
+import { headlessChromium } from './chromium.mjs';
 import { root } from './setup.mjs';
 import { pickerLanguages } from '../app/src/pages/index/index.languages.ts';
 
@@ -93,9 +93,6 @@ function layoutProblems(route) {
   }
   return problems;
 }
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
 const outDir = mkdtempSync(join(tmpdir(), 'mirovan-shots-'));
 process.env.VITE_PLATFORM = 'sim';
 await build({
@@ -112,7 +109,7 @@ const site = await preview({
   logLevel: 'warn',
 });
 const address = site.resolvedUrls.local[0];
-const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+const browser = await chromium.launch(headlessChromium());
 mkdirSync(shots, { recursive: true });
 let failures = 0;
 try {

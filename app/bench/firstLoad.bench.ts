@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { headlessChromium } from '../../scripts/chromium.mjs';
 
 const RUNS = 9;
 const GOAL_KB = 100;
@@ -195,13 +195,11 @@ async function compare(browser: Browser, appUrl: string, emptyUrl: string) {
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
   const work = mkdtempSync(join(tmpdir(), 'mirovan-first-load-'));
   const emptyDir = join(work, 'empty');
   await buildEmptyPage(emptyDir);
   const empty = await serve(emptyDir);
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  const browser = await chromium.launch(headlessChromium());
   try {
     for (const [title, platform] of builds) {
       const appDir = join(work, platform);
