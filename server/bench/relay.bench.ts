@@ -2,6 +2,8 @@
 // clients in further processes that hold both phones of their pairs (send and arrival on one
 // clock): messages per second at full load and one-way latency at 20 messages a second per
 // pair, for 1, 100 and 1000 pairs; then memory per idle connection at 10,000 connections.
+// A third server, a relay with no checks, shows what passing messages between two connections
+// costs by itself, apart from what the relay's own checks add.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -24,9 +26,9 @@ const FULL_ROUNDS = 3;
 const PACED_ROUNDS = 6;
 const WARM_UP_MS = 300;
 const FULL_LOAD_MS = 1000;
-const PACED_MS = 1200;
+const PACED_MS = 900;
 const PACED_PER_SECOND = 20;
-const MAX_CLIENT_PROCESSES = 6;
+const MAX_CLIENT_PROCESSES = 4;
 const GOALS = { throughput: 0.7, p99: 2, memory: 1.5 };
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -80,7 +82,7 @@ const start = (file: string, args: string[], gc: boolean) =>
   });
 
 interface Target {
-  name: 'relay' | 'echo';
+  name: 'relay' | 'bare' | 'echo';
   server: ServerChild;
   url: string;
 }
@@ -141,10 +143,7 @@ interface PairFigures {
   samples: number;
 }
 
-/**
- * Both targets' pairs are connected at once and measured in turns, round by round, so that
- * whatever else the machine does falls on both alike.
- */
+/** Every target's pairs are connected at once and measured in turns, round by round. */
 async function measurePairs(
   targets: Target[],
   users: BenchUser[],
@@ -153,6 +152,8 @@ async function measurePairs(
   const processes = Math.min(MAX_CLIENT_PROCESSES, pairCount);
   const clients: ClientChild[][] = [];
   for (const target of targets) clients.push(await connectClients(target, users, processes, true));
+  // The burst of handshakes leaves garbage that real arrivals, spread out, would not pile up.
+  for (const target of targets) await target.server.ask({ cmd: 'memory' }, 'memory');
   const window = Math.max(4, Math.round(64 / Math.sqrt(pairCount)));
   const received = targets.map(() => 0);
   const latencies: number[][] = targets.map(() => []);
@@ -220,63 +221,83 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (value: number) => value.toFixed(2);
 
+const NAMES: Record<Target['name'], string> = {
+  relay: 'relay',
+  bare: 'no-check relay',
+  echo: 'echo',
+};
+
+function pairTable(pairs: number, figures: Record<Target['name'], PairFigures>): string {
+  const { relay, bare, echo } = figures;
+  const cell = (text: string) => text.padStart(18);
+  const line = (label: string, value: (f: PairFigures) => number, show: (n: number) => string) =>
+    `  ${label.padEnd(12)}${[relay, bare, echo].map((f) => cell(show(value(f)))).join('')}` +
+    `${cell(ratio(value(relay) / value(echo)))}${cell(ratio(value(relay) / value(bare)))}`;
+  return [
+    `${pairs} pair${pairs === 1 ? '' : 's'}`.padEnd(14) +
+      [NAMES.relay, NAMES.bare, NAMES.echo, 'relay / echo', 'relay / no-check'].map(cell).join(''),
+    line(
+      'full load',
+      (f) => f.perSecond,
+      (n) => `${Math.round(n)}/s`,
+    ),
+    line('paced p50', (f) => f.p50, ms),
+    line('paced p99', (f) => f.p99, ms),
+    `  p99 of each round: relay ${relay.roundP99.map((n) => n.toFixed(1)).join(' ')}; ` +
+      `no-check ${bare.roundP99.map((n) => n.toFixed(1)).join(' ')}; ` +
+      `echo ${echo.roundP99.map((n) => n.toFixed(1)).join(' ')} (ms; ${relay.samples} messages each)`,
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const pairUsers = PAIR_COUNTS.reduce((sum, n) => sum + 2 * n, 0);
   const [relay, users] = await startTarget('relay', IDLE_CONNECTIONS + pairUsers);
+  const [bare] = await startTarget('bare', 0);
   const [echo] = await startTarget('echo', 0);
   try {
-    // Memory first, while both processes are fresh.
+    // Memory first, while the processes are fresh.
     const idleUsers = users.slice(0, IDLE_CONNECTIONS);
     const memory = {
       relay: await measureMemory(relay, idleUsers),
       echo: await measureMemory(echo, idleUsers),
     };
     let next = IDLE_CONNECTIONS;
-    const rows: { pairs: number; relay: PairFigures; echo: PairFigures }[] = [];
+    const rows: { pairs: number; figures: Record<Target['name'], PairFigures> }[] = [];
     for (const pairs of PAIR_COUNTS) {
       const slice = users.slice(next, next + 2 * pairs);
       next += 2 * pairs;
-      rows.push({ pairs, ...(await measurePairs([relay, echo], slice)) });
+      rows.push({ pairs, figures: await measurePairs([relay, bare, echo], slice) });
     }
 
     console.log(
-      'relay (companion server: authenticated, every Instruction validated) beside a bare echo\n' +
-        `server, measured in turns: ${FULL_ROUNDS} rounds of full load for ${FULL_LOAD_MS} ms, ` +
-        `${PACED_ROUNDS} rounds paced at ${PACED_PER_SECOND} messages/s per pair for ${PACED_MS} ms, ` +
-        `each after ${WARM_UP_MS} ms of warm-up`,
+      'relay: the companion server, authenticated, every Instruction validated; measured in ' +
+        `turns with the others: ${FULL_ROUNDS} rounds of full load for ${FULL_LOAD_MS} ms and ` +
+        `${PACED_ROUNDS} rounds paced at ${PACED_PER_SECOND} messages/s per pair for ` +
+        `${PACED_MS} ms, each after ${WARM_UP_MS} ms of warm-up`,
     );
-    for (const { pairs, relay: r, echo: e } of rows) {
-      console.log(
-        `${pairs} pair${pairs === 1 ? '' : 's'}:\n` +
-          `  full load  relay ${Math.round(r.perSecond)}/s  echo ${Math.round(e.perSecond)}/s  ` +
-          `ratio ${ratio(r.perSecond / e.perSecond)}\n` +
-          `  paced p50  relay ${ms(r.p50)}  echo ${ms(e.p50)}  ratio ${ratio(r.p50 / e.p50)}\n` +
-          `  paced p99  relay ${ms(r.p99)}  echo ${ms(e.p99)}  ratio ${ratio(r.p99 / e.p99)}` +
-          `  (${r.samples} and ${e.samples} messages)\n` +
-          `  p99 by round  relay ${r.roundP99.map(ms).join(', ')}  echo ${e.roundP99.map(ms).join(', ')}`,
-      );
-    }
+    for (const { pairs, figures } of rows) console.log(pairTable(pairs, figures));
     const memoryRatio = memory.relay.rssPerConnection / memory.echo.rssPerConnection;
     console.log(
       `${IDLE_CONNECTIONS} idle connections, per connection:\n` +
-        `  resident  relay ${kb(memory.relay.rssPerConnection)}  echo ${kb(memory.echo.rssPerConnection)}  ` +
-        `ratio ${ratio(memoryRatio)}\n` +
+        `  resident             relay ${kb(memory.relay.rssPerConnection)}  ` +
+        `echo ${kb(memory.echo.rssPerConnection)}  ratio ${ratio(memoryRatio)}\n` +
         `  JS heap and buffers  relay ${kb(memory.relay.heapPerConnection)}  ` +
         `echo ${kb(memory.echo.heapPerConnection)}  ` +
         `ratio ${ratio(memory.relay.heapPerConnection / memory.echo.heapPerConnection)}`,
     );
     const top = rows[rows.length - 1];
+    const { relay: r, echo: e } = top.figures;
     const goals = [
       [
         `throughput ratio at ${top.pairs} pairs at least ${GOALS.throughput}`,
-        top.relay.perSecond / top.echo.perSecond >= GOALS.throughput,
-        top.relay.perSecond / top.echo.perSecond,
+        r.perSecond / e.perSecond >= GOALS.throughput,
+        r.perSecond / e.perSecond,
       ],
       [
         `paced p99 ratio at ${top.pairs} pairs at most ${GOALS.p99}`,
-        top.relay.p99 / top.echo.p99 <= GOALS.p99,
-        top.relay.p99 / top.echo.p99,
+        r.p99 / e.p99 <= GOALS.p99,
+        r.p99 / e.p99,
       ],
       [
         `memory per connection ratio at most ${GOALS.memory}`,
@@ -291,8 +312,7 @@ async function main(): Promise<void> {
     mkdirSync(resultsDir, { recursive: true });
     writeFileSync(`${resultsDir}relay.json`, JSON.stringify({ rows, memory }, null, 2));
   } finally {
-    relay.server.stop();
-    echo.server.stop();
+    for (const target of [relay, bare, echo]) target.server.stop();
   }
 }
 

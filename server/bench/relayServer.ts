@@ -1,7 +1,9 @@
 // One server of the relay benchmark, in a process of its own, driven over IPC by relay.bench.ts:
 // "relay" is the companion server (its real relay, authenticated, validating each Instruction);
-// "echo" is a bare socket server that sends every message back to its sender.
-import { WebSocketServer } from 'ws';
+// "echo" is a bare socket server that sends every message back to its sender; "bare" passes each
+// message to the partner's connection with no checks at all, which shows what relaying between
+// two connections costs by itself.
+import { WebSocketServer, type WebSocket } from 'ws';
 import { createServer } from '../src/app';
 import { openSession } from '../src/sessions';
 import {
@@ -55,24 +57,51 @@ async function startRelay(userCount: number): Promise<void> {
   send({ ev: 'ready', port: typeof address === 'object' && address ? address.port : 0, users });
 }
 
-function startEcho(): void {
+/** A socket server on a free port that reports it when listening. */
+function listen(): WebSocketServer {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
     const address = server.address();
-    send({
-      ev: 'ready',
-      port: typeof address === 'object' && address ? address.port : 0,
-      users: [],
-    });
+    const port = typeof address === 'object' && address ? address.port : 0;
+    send({ ev: 'ready', port, users: [] });
   });
-  server.on('connection', (socket) => {
+  return server;
+}
+
+function startEcho(): void {
+  listen().on('connection', (socket) => {
     socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
   });
+  process.on('message', (command: ServerCommand) =>
+    send(command.cmd === 'pair' ? { ev: 'paired' } : memory()),
+  );
+}
+
+function startBare(): void {
+  const sockets = new Map<number, WebSocket>();
+  const partners = new Map<number, number>();
+  listen().on('connection', (socket, request) => {
+    const userId = Number(new URL(request.url ?? '', 'http://x').searchParams.get('userId'));
+    sockets.set(userId, socket);
+    socket.on('message', (data, isBinary) =>
+      sockets.get(partners.get(userId) ?? -1)?.send(data, { binary: isBinary }),
+    );
+  });
   process.on('message', (command: ServerCommand) => {
-    if (command.cmd === 'pair') send({ ev: 'paired' });
-    else send(memory());
+    if (command.cmd === 'memory') {
+      send(memory());
+      return;
+    }
+    for (const [controller, owner] of command.pairs) {
+      partners.set(controller, owner);
+      partners.set(owner, controller);
+      sockets.get(controller)?.send('{"type":"RemoteControl","role":"controlled"}');
+      sockets.get(owner)?.send('{"type":"RemoteControl","role":"controlee"}');
+    }
+    send({ ev: 'paired' });
   });
 }
 
 process.on('disconnect', () => process.exit(0));
 if (process.argv[2] === 'relay') await startRelay(Number(process.argv[3]));
+else if (process.argv[2] === 'bare') startBare();
 else startEcho();
