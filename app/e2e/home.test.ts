@@ -1,8 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
+import { operations } from '@mirovan/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import en from '../src/locale/en';
 import Thai from '../src/locale/Thai';
-import { launchBrowser, openPhone } from './phone';
+import { callServer, launchBrowser, openPhone, registerAccount } from './phone';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,29 +14,6 @@ afterAll(async () => {
 });
 
 const home = (page: Page) => page.locator('[data-route="pages/index/index"]');
-
-async function api(path: string, body: Record<string, unknown>) {
-  const response = await fetch(`${inject('apiUrl')}/api/front/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as {
-    code: number;
-    message?: string;
-    data: Record<string, unknown>;
-  };
-}
-
-/** A new account made through the server, as the email registration does it. */
-async function register(email: string, password: string) {
-  await api('login/captcha/send', { email });
-  const outbox = await fetch(`${inject('apiUrl')}/dev/outbox?to=${encodeURIComponent(email)}`);
-  const { data: messages } = (await outbox.json()) as { data: { code: string }[] };
-  const answer = await api('login/email', { email, password, captcha: messages.at(-1)?.code });
-  expect(answer, answer.message).toMatchObject({ code: 200 });
-  return { token: String(answer.data.token), uid: String(answer.data.id) };
-}
 
 describe('home', () => {
   it('switches to Thai from the picker, says so, and opens in Thai after a reload', async () => {
@@ -82,7 +60,7 @@ describe('home', () => {
   it('deletes the account after the warning and lands on the sign-in entry', async () => {
     const email = `delete_${Date.now()}@example.com`;
     const password = 'Sunflower42';
-    const session = await register(email, password);
+    const session = await registerAccount(email, password);
     const { page, context } = await openPhone(browser, { storage: session });
 
     await home(page).getByRole('button', { name: en['index.logout'] }).click();
@@ -93,7 +71,7 @@ describe('home', () => {
     const signIn = page.locator('[data-route="pages/users/login/index"]');
     await signIn.getByRole('button', { name: 'Login', exact: true }).waitFor();
     expect(await home(page).count()).toBe(0);
-    expect((await api('login/email/password', { email, password })).code).not.toBe(200);
+    await expect(callServer(operations.emailPsdLogin.path, { email, password })).rejects.toThrow();
     await context.close();
   });
 });
