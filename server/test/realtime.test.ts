@@ -305,6 +305,19 @@ describe('bad input on the relay', () => {
 });
 
 describe('dead connections', () => {
+  it('pings each connection once an interval and keeps those that answer', async () => {
+    await server.app.close();
+    server = await startServer({ pingIntervalMs: 200 });
+    const { ownerPhone, controllerPhone } = await pairPhones(server);
+    let pings = 0;
+    ownerPhone.socket.on('ping', () => pings++);
+    await settle(1100);
+    expect(pings).toBeGreaterThanOrEqual(4);
+    expect(pings).toBeLessThanOrEqual(6);
+    expect(ownerPhone.socket.readyState).toBe(ownerPhone.socket.OPEN);
+    expect(controllerPhone.socket.readyState).toBe(controllerPhone.socket.OPEN);
+  });
+
   it('closes a connection that stops answering pings, and the partner hears it', async () => {
     await server.app.close();
     server = await startServer({ pingIntervalMs: 100 });

@@ -66,6 +66,7 @@ export class Relay {
   private readonly pairs = new Map<number, Pair>();
   private readonly pingTimer: NodeJS.Timeout;
   private pingCursor: Iterator<Connection> | null = null;
+  private pingSteps = 0;
 
   constructor(
     private readonly settings: RelaySettings,
@@ -220,16 +221,17 @@ export class Relay {
     if (this.pairs.get(pair.owner) === pair) this.pairs.delete(pair.owner);
   }
 
-  /** Pings the next share of the connections; one not answering since its last ping is closed. */
+  /**
+   * Pings the next share of the connections, so that each is visited once an interval; one
+   * that has not answered since its last visit is closed.
+   */
   private pingStep(): void {
-    const share = Math.ceil(this.connections.size / PING_STEPS);
+    if (this.pingSteps++ % PING_STEPS === 0) this.pingCursor = this.connections.values();
+    // One more than an even share, so that connections added during the round are still reached.
+    const share = Math.ceil(this.connections.size / PING_STEPS) + 1;
     for (let i = 0; i < share; i++) {
-      this.pingCursor ??= this.connections.values();
-      const next = this.pingCursor.next();
-      if (next.done) {
-        this.pingCursor = null;
-        return;
-      }
+      const next = this.pingCursor?.next();
+      if (!next || next.done) return;
       const connection = next.value;
       if (!connection.alive) {
         this.log.info({ userId: connection.userId }, 'realtime connection not answering: closed');
