@@ -3,16 +3,14 @@
 // window or over another text; home in every other language is checked at phone sizes too.
 // The app is built on the simulated platform and served locally; no server is needed, since
 // home draws without one. Usage: npm run screenshots
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { serveApp } from './appSite.mjs';
 import { headlessChromium } from './chromium.mjs';
 import { root } from './setup.mjs';
 import { pickerLanguages } from '../app/src/pages/index/index.languages.ts';
 
-const appRoot = join(root, 'app');
 const shots = join(root, 'shots');
 const pictured = ['en', 'Thai', 'German', 'Burmese'];
 const sizes = [
@@ -93,22 +91,8 @@ function layoutProblems(route) {
   }
   return problems;
 }
-const outDir = mkdtempSync(join(tmpdir(), 'mirovan-shots-'));
-process.env.VITE_PLATFORM = 'sim';
-await build({
-  root: appRoot,
-  configFile: join(appRoot, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true },
-});
-const site = await preview({
-  root: appRoot,
-  configFile: join(appRoot, 'vite.config.ts'),
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0 },
-  logLevel: 'warn',
-});
-const address = site.resolvedUrls.local[0];
+const site = await serveApp();
+const address = site.url;
 const browser = await chromium.launch(headlessChromium());
 mkdirSync(shots, { recursive: true });
 let failures = 0;
@@ -154,7 +138,6 @@ try {
   }
 } finally {
   await browser.close();
-  await new Promise((resolve) => site.httpServer.close(resolve));
-  rmSync(outDir, { recursive: true, force: true });
+  await site.close();
 }
 process.exit(failures > 0 ? 1 : 0);

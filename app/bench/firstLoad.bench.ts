@@ -16,12 +16,12 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { buildApp } from '../../scripts/appSite.mjs';
 import { headlessChromium } from '../../scripts/chromium.mjs';
 
 const RUNS = 9;
 const GOAL_KB = 100;
 const GOAL_RATIO = 2.5;
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 const types: Record<string, string> = {
@@ -57,16 +57,6 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
       resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
     ),
   );
-}
-
-async function buildApp(outDir: string, platform: 'capacitor' | 'sim') {
-  process.env.VITE_PLATFORM = platform;
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
 }
 
 /** A page that mounts an empty Vue app: the floor that any Vue app starts from. */
@@ -203,7 +193,7 @@ async function main() {
   try {
     for (const [title, platform] of builds) {
       const appDir = join(work, platform);
-      await buildApp(appDir, platform);
+      await buildApp({ outDir: appDir, platform, logLevel: 'error' });
       const app = await serve(appDir);
       console.log(`first load, ${title}:`);
       try {

@@ -2,12 +2,10 @@
 // 390 x 844 screen at device pixel ratio 3, at normal CPU speed and throttled four times (a
 // mid-range phone). Per frame: the drawing and rasterising work (the raster forced with a
 // one-pixel read-back) and the period between frames, each beside the 16.7 ms frame budget.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { serveApp } from '../../scripts/appSite.mjs';
 import { headlessChromium } from '../../scripts/chromium.mjs';
 import { FRAME_MS } from '../src/pages/home/slide/slide';
 import { FADE, MAX_BACKING_SCALE } from '../src/pages/home/slide/trail';
@@ -120,25 +118,7 @@ const ms = (value: number) =>
 
 async function main() {
   const launchOptions = headlessChromium();
-  const outDir = mkdtempSync(join(tmpdir(), 'mirovan-bench-'));
-  process.env.VITE_PLATFORM = 'sim';
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { slide: join(appRoot, 'bench/slide.html') } },
-    },
-  });
-  const site = await preview({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-    logLevel: 'warn',
-  });
+  const site = await serveApp({ input: { slide: join(appRoot, 'bench/slide.html') } });
   const browser = await chromium.launch(launchOptions);
   try {
     const context = await browser.newContext({
@@ -150,7 +130,7 @@ async function main() {
     await context.addInitScript(instrument, { fade: FADE, frameMs: FRAME_MS });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${site.resolvedUrls!.local[0]}bench/slide.html`);
+    await page.goto(`${site.url}bench/slide.html`);
     await page.waitForFunction(() => window.__slide?.data.canvasReady === true);
     const backing = await page.evaluate(() => {
       const canvas = document.getElementById('myCanvas') as HTMLCanvasElement;
@@ -178,8 +158,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await site.close();
   }
 }
 

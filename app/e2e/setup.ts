@@ -1,13 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { build, preview } from 'vite';
+import { serveApp } from '../../scripts/appSite.mjs';
 
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 declare module 'vitest' {
@@ -65,28 +61,12 @@ export default async function setup(project: TestProject) {
     },
   });
   process.env.VITE_SERVER_URL = apiUrl;
-  process.env.VITE_PLATFORM = 'sim';
-  // A build folder of its own, so that runs started side by side never share one.
-  const outDir = mkdtempSync(join(tmpdir(), 'mirovan-e2e-'));
-  await build({
-    root: appRoot,
-    configFile: `${appRoot}/vite.config.ts`,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const site = await preview({
-    root: appRoot,
-    configFile: `${appRoot}/vite.config.ts`,
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: appPort, strictPort: true },
-    logLevel: 'warn',
-  });
+  const site = await serveApp({ port: appPort });
   await waitForServer(apiUrl, server);
   project.provide('appUrl', appUrl);
   project.provide('apiUrl', apiUrl);
   return async () => {
     server.kill('SIGTERM');
-    await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await site.close();
   };
 }
