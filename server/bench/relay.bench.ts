@@ -23,12 +23,12 @@ const IDLE_CONNECTIONS = 10_000;
  * that whatever else the machine runs meanwhile falls on both alike.
  */
 const FULL_ROUNDS = 3;
-const PACED_ROUNDS = 6;
+const PACED_ROUNDS = 8;
 const WARM_UP_MS = 300;
 const FULL_LOAD_MS = 1000;
 const PACED_MS = 900;
 const PACED_PER_SECOND = 20;
-const MAX_CLIENT_PROCESSES = 4;
+const CLIENT_PROCESSES = 4;
 const GOALS = { throughput: 0.7, p99: 2, memory: 1.5 };
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -93,25 +93,33 @@ async function startTarget(name: Target['name'], users: number): Promise<[Target
   return [{ name, server, url: `ws://127.0.0.1:${ready.port}${REALTIME_PATH}` }, ready.users];
 }
 
-/** Client processes, each holding an equal share of `users` (kept two by two for pairs). */
+/**
+ * Connects `users` to `target` from the first of `clients` (as many as there are pairs), each
+ * holding an equal share, two by two; answers the processes used.
+ */
 async function connectClients(
+  all: ClientChild[],
   target: Target,
   users: BenchUser[],
-  processes: number,
   paired: boolean,
 ): Promise<ClientChild[]> {
-  const clients = Array.from(
-    { length: processes },
-    (): ClientChild => new Child(start('relayClients.ts', [], false)),
-  );
+  const clients = all.slice(0, Math.min(all.length, users.length / 2));
   const shares = clients.map(() => [] as BenchUser[]);
-  for (let i = 0; i < users.length; i += 2)
-    shares[(i / 2) % processes].push(users[i], users[i + 1]);
+  for (let i = 0; i < users.length; i += 2) {
+    shares[(i / 2) % clients.length].push(users[i], users[i + 1]);
+  }
   const echo = target.name === 'echo';
   await Promise.all(
     clients.map((c, i) =>
       c.ask(
-        { cmd: 'connect', url: target.url, users: shares[i], echo, roles: paired },
+        {
+          cmd: 'connect',
+          target: target.name,
+          url: target.url,
+          users: shares[i],
+          echo,
+          roles: paired,
+        },
         'connected',
       ),
     ),
@@ -125,9 +133,8 @@ async function connectClients(
   return clients;
 }
 
-async function closeClients(clients: ClientChild[]): Promise<void> {
-  await Promise.all(clients.map((c) => c.ask({ cmd: 'close' }, 'closed')));
-  for (const c of clients) c.stop();
+async function closeClients(clients: ClientChild[], target: Target): Promise<void> {
+  await Promise.all(clients.map((c) => c.ask({ cmd: 'close', target: target.name }, 'closed')));
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -140,18 +147,20 @@ interface PairFigures {
   p99: number;
   /** The p99 of each round on its own. */
   roundP99: number[];
+  /** Their median: what the p99 is when no round was disturbed by the rest of the machine. */
+  medianRoundP99: number;
   samples: number;
 }
 
 /** Every target's pairs are connected at once and measured in turns, round by round. */
 async function measurePairs(
+  all: ClientChild[],
   targets: Target[],
   users: BenchUser[],
 ): Promise<Record<Target['name'], PairFigures>> {
   const pairCount = users.length / 2;
-  const processes = Math.min(MAX_CLIENT_PROCESSES, pairCount);
   const clients: ClientChild[][] = [];
-  for (const target of targets) clients.push(await connectClients(target, users, processes, true));
+  for (const target of targets) clients.push(await connectClients(all, target, users, true));
   // The burst of handshakes leaves garbage that real arrivals, spread out, would not pile up.
   for (const target of targets) await target.server.ask({ cmd: 'memory' }, 'memory');
   const window = Math.max(4, Math.round(64 / Math.sqrt(pairCount)));
@@ -162,7 +171,16 @@ async function measurePairs(
     for (let t = 0; t < targets.length; t++) {
       const full = await Promise.all(
         clients[t].map((c) =>
-          c.ask({ cmd: 'full', warmUpMs: WARM_UP_MS, ms: FULL_LOAD_MS, window }, 'full'),
+          c.ask(
+            {
+              cmd: 'full',
+              target: targets[t].name,
+              warmUpMs: WARM_UP_MS,
+              ms: FULL_LOAD_MS,
+              window,
+            },
+            'full',
+          ),
         ),
       );
       received[t] += full.reduce((sum, r) => sum + r.received / (r.ms / 1000), 0) / FULL_ROUNDS;
@@ -173,7 +191,13 @@ async function measurePairs(
       const paced = await Promise.all(
         clients[t].map((c) =>
           c.ask(
-            { cmd: 'paced', warmUpMs: WARM_UP_MS, ms: PACED_MS, perSecond: PACED_PER_SECOND },
+            {
+              cmd: 'paced',
+              target: targets[t].name,
+              warmUpMs: WARM_UP_MS,
+              ms: PACED_MS,
+              perSecond: PACED_PER_SECOND,
+            },
             'paced',
           ),
         ),
@@ -183,7 +207,7 @@ async function measurePairs(
       latencies[t].push(...round);
     }
   }
-  for (const c of clients) await closeClients(c);
+  for (let t = 0; t < targets.length; t++) await closeClients(clients[t], targets[t]);
   const figures = targets.map((_, t): PairFigures => {
     const sorted = latencies[t].sort((x, y) => x - y);
     return {
@@ -191,6 +215,10 @@ async function measurePairs(
       p50: quantile(sorted, 0.5),
       p99: quantile(sorted, 0.99),
       roundP99: roundP99[t],
+      medianRoundP99: quantile(
+        [...roundP99[t]].sort((x, y) => x - y),
+        0.5,
+      ),
       samples: sorted.length,
     };
   });
@@ -205,12 +233,16 @@ interface MemoryFigures {
   heapPerConnection: number;
 }
 
-async function measureMemory(target: Target, users: BenchUser[]): Promise<MemoryFigures> {
+async function measureMemory(
+  all: ClientChild[],
+  target: Target,
+  users: BenchUser[],
+): Promise<MemoryFigures> {
   const before = await target.server.ask({ cmd: 'memory' }, 'memory');
-  const clients = await connectClients(target, users, 5, false);
+  const clients = await connectClients(all, target, users, false);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const after = await target.server.ask({ cmd: 'memory' }, 'memory');
-  await closeClients(clients);
+  await closeClients(clients, target);
   return {
     rssPerConnection: (after.rss - before.rss) / users.length,
     heapPerConnection: (after.heap - before.heap) / users.length,
@@ -243,9 +275,11 @@ function pairTable(pairs: number, figures: Record<Target['name'], PairFigures>):
     ),
     line('paced p50', (f) => f.p50, ms),
     line('paced p99', (f) => f.p99, ms),
+    line('  by round', (f) => f.medianRoundP99, ms),
     `  p99 of each round: relay ${relay.roundP99.map((n) => n.toFixed(1)).join(' ')}; ` +
       `no-check ${bare.roundP99.map((n) => n.toFixed(1)).join(' ')}; ` +
-      `echo ${echo.roundP99.map((n) => n.toFixed(1)).join(' ')} (ms; ${relay.samples} messages each)`,
+      `echo ${echo.roundP99.map((n) => n.toFixed(1)).join(' ')} (ms; ${relay.samples} messages ` +
+      'each; "by round" is their median)',
   ].join('\n');
 }
 
@@ -255,19 +289,25 @@ async function main(): Promise<void> {
   const [relay, users] = await startTarget('relay', IDLE_CONNECTIONS + pairUsers);
   const [bare] = await startTarget('bare', 0);
   const [echo] = await startTarget('echo', 0);
+  // One set of client processes for every server, so that what the machine does to a client
+  // falls on every server alike.
+  const clients = Array.from(
+    { length: CLIENT_PROCESSES },
+    (): ClientChild => new Child(start('relayClients.ts', [], false)),
+  );
   try {
     // Memory first, while the processes are fresh.
     const idleUsers = users.slice(0, IDLE_CONNECTIONS);
     const memory = {
-      relay: await measureMemory(relay, idleUsers),
-      echo: await measureMemory(echo, idleUsers),
+      relay: await measureMemory(clients, relay, idleUsers),
+      echo: await measureMemory(clients, echo, idleUsers),
     };
     let next = IDLE_CONNECTIONS;
     const rows: { pairs: number; figures: Record<Target['name'], PairFigures> }[] = [];
     for (const pairs of PAIR_COUNTS) {
       const slice = users.slice(next, next + 2 * pairs);
       next += 2 * pairs;
-      rows.push({ pairs, figures: await measurePairs([relay, bare, echo], slice) });
+      rows.push({ pairs, figures: await measurePairs(clients, [relay, bare, echo], slice) });
     }
 
     console.log(
@@ -313,6 +353,7 @@ async function main(): Promise<void> {
     writeFileSync(`${resultsDir}relay.json`, JSON.stringify({ rows, memory }, null, 2));
   } finally {
     for (const target of [relay, bare, echo]) target.server.stop();
+    for (const client of clients) client.stop();
   }
 }
 

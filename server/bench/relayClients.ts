@@ -1,6 +1,7 @@
 // A client process of the relay benchmark: it holds both phones of each of its pairs, so that a
-// message's send and its arrival are timed on one clock. Against the echo server the controller
-// hears its own message back and the owner's connection stays idle.
+// message's send and its arrival are timed on one clock, and it does so for every server under
+// test, which it drives one at a time. Against the echo server the controller hears its own
+// message back and the owner's connection stays idle.
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import {
@@ -30,8 +31,13 @@ interface PairEnds {
   roles: number;
 }
 
-let pairs: PairEnds[] = [];
-let sockets: WebSocket[] = [];
+/** One server's connections in this process. */
+interface Session {
+  sockets: WebSocket[];
+  pairs: PairEnds[];
+}
+
+const sessions = new Map<string, Session>();
 let onArrival: (pair: PairEnds, latency: number) => void = () => {};
 
 function open(url: string, user: BenchUser): Promise<WebSocket> {
@@ -75,8 +81,9 @@ function arrived(pair: PairEnds): void {
 }
 
 async function connect(command: Extract<ClientCommand, { cmd: 'connect' }>): Promise<void> {
-  sockets = await connectAll(command.url, command.users);
-  pairs = [];
+  const sockets = await connectAll(command.url, command.users);
+  const pairs: PairEnds[] = [];
+  sessions.set(command.target, { sockets, pairs });
   const paired = command.roles || command.echo;
   let waiting = command.roles && !command.echo ? sockets.length / 2 : 0;
   const readyOne = () => {
@@ -105,7 +112,7 @@ async function connect(command: Extract<ClientCommand, { cmd: 'connect' }>): Pro
 }
 
 /** Lets the messages still on their way arrive before the next phase. */
-async function drain(): Promise<void> {
+async function drain({ pairs }: Session): Promise<void> {
   const deadline = Date.now() + 5000;
   while (Date.now() < deadline && pairs.some((p) => p.head < p.sentAt.length)) {
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -113,7 +120,7 @@ async function drain(): Promise<void> {
   onArrival = () => {};
 }
 
-async function fullLoad(warmUpMs: number, ms: number, window: number): Promise<void> {
+async function fullLoad(session: Session, warmUpMs: number, ms: number, window: number) {
   let counting = false;
   let running = true;
   let received = 0;
@@ -121,7 +128,7 @@ async function fullLoad(warmUpMs: number, ms: number, window: number): Promise<v
     if (counting) received++;
     if (running) send1(pair);
   };
-  for (const pair of pairs) for (let i = 0; i < window; i++) send1(pair);
+  for (const pair of session.pairs) for (let i = 0; i < window; i++) send1(pair);
   await new Promise((resolve) => setTimeout(resolve, warmUpMs));
   counting = true;
   const start = performance.now();
@@ -129,11 +136,12 @@ async function fullLoad(warmUpMs: number, ms: number, window: number): Promise<v
   counting = false;
   const elapsed = performance.now() - start;
   running = false;
-  await drain();
+  await drain(session);
   send({ ev: 'full', received, ms: elapsed });
 }
 
-async function paced(warmUpMs: number, ms: number, perSecond: number): Promise<void> {
+async function paced(session: Session, warmUpMs: number, ms: number, perSecond: number) {
+  const { pairs } = session;
   const latencies: number[] = [];
   let recording = false;
   onArrival = (_pair, latency) => {
@@ -155,13 +163,13 @@ async function paced(warmUpMs: number, ms: number, perSecond: number): Promise<v
   await new Promise((resolve) => setTimeout(resolve, ms));
   recording = false;
   for (const timer of [...starts, ...timers]) clearTimeout(timer);
-  await drain();
+  await drain(session);
   send({ ev: 'paced', latencies });
 }
 
-async function closeAll(): Promise<void> {
+async function closeAll(target: string): Promise<void> {
   await Promise.all(
-    sockets.map(
+    (sessions.get(target)?.sockets ?? []).map(
       (socket) =>
         new Promise<void>((resolve) => {
           if (socket.readyState === WebSocket.CLOSED) resolve();
@@ -172,22 +180,18 @@ async function closeAll(): Promise<void> {
         }),
     ),
   );
-  sockets = [];
-  pairs = [];
+  sessions.delete(target);
   send({ ev: 'closed' });
 }
 
 function run(command: ClientCommand): Promise<void> {
-  switch (command.cmd) {
-    case 'connect':
-      return connect(command);
-    case 'full':
-      return fullLoad(command.warmUpMs, command.ms, command.window);
-    case 'paced':
-      return paced(command.warmUpMs, command.ms, command.perSecond);
-    case 'close':
-      return closeAll();
-  }
+  if (command.cmd === 'connect') return connect(command);
+  if (command.cmd === 'close') return closeAll(command.target);
+  const session = sessions.get(command.target);
+  if (!session) throw new Error(`not connected to ${command.target}`);
+  return command.cmd === 'full'
+    ? fullLoad(session, command.warmUpMs, command.ms, command.window)
+    : paced(session, command.warmUpMs, command.ms, command.perSecond);
 }
 
 process.on('message', (command: ClientCommand) => {

@@ -15,11 +15,19 @@ export type ServerReport =
   | { ev: 'paired' }
   | { ev: 'memory'; rss: number; heap: number };
 
+/** Each names the server under test it is about (`target`). */
 export type ClientCommand =
-  | { cmd: 'connect'; url: string; users: BenchUser[]; echo: boolean; roles: boolean }
-  | { cmd: 'full'; warmUpMs: number; ms: number; window: number }
-  | { cmd: 'paced'; warmUpMs: number; ms: number; perSecond: number }
-  | { cmd: 'close' };
+  | {
+      cmd: 'connect';
+      target: string;
+      url: string;
+      users: BenchUser[];
+      echo: boolean;
+      roles: boolean;
+    }
+  | { cmd: 'full'; target: string; warmUpMs: number; ms: number; window: number }
+  | { cmd: 'paced'; target: string; warmUpMs: number; ms: number; perSecond: number }
+  | { cmd: 'close'; target: string };
 
 export type ClientReport =
   | { ev: 'connected' }
