@@ -5,11 +5,15 @@ import { resolveSettings } from './src/settings.ts';
 
 /** The four screen groups load as four chunks; the entry screen rides with the first load. */
 const screenGroups = ['pages/users', 'pages/index', 'pages/home', 'pages/goods'];
+// Other folders' screens load with a group: the language list with home's, which has the picker.
+const groupOfFolder: Readonly<Record<string, string>> = { 'pages/settings': 'pages/index' };
 
 function screenChunk(id: string): string | null {
   if (id.includes('/src/pages/index/index.')) return null;
-  const group = screenGroups.find((prefix) => id.includes(`/src/${prefix}/`));
-  return group?.replace('/', '-') ?? null;
+  const folder = /\/src\/(pages\/[^/]+)\//.exec(id)?.[1];
+  if (!folder) return null;
+  const group = groupOfFolder[folder] ?? folder;
+  return screenGroups.includes(group) ? group.replace('/', '-') : null;
 }
 
 /** Writes the page's Content-Security-Policy from the configured server addresses. */

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, connectToy } from '../test/harness';
 import { recordingScreens } from '../test/screens';
-import { tables } from './locale';
+import { loadTables } from './locale';
 import { createWebStorage } from './platform/sim';
 import type { HttpRequest } from './platform/types';
+
+const tables = await loadTables();
 
 function recordingHttp() {
   const sent: HttpRequest[] = [];
@@ -75,10 +77,11 @@ describe('launch sequence', () => {
     [undefined, 'Slide'],
     ['Thai', tables.Thai['index.slide']],
     ['de-DE', 'Slide'],
-  ])('starts in the stored language %s', (stored, slide) => {
+  ])('starts in the stored language %s', async (stored, slide) => {
     const storage = createWebStorage();
     if (stored) storage.set('userLanguage', stored);
     const app = createTestApp({ storage });
+    await app.i18n.load(app.i18n.language());
     expect(app.i18n.language()).toBe(stored ?? 'en');
     expect(app.i18n.t('index.slide')).toBe(slide);
   });

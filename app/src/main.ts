@@ -21,7 +21,8 @@ async function main() {
   const platform = await createPlatform();
   await platform.storage.load();
   const services = createServices(platform, config);
-  await services.store.restore();
+  // The stored language's table is fetched beside the session, so home opens in its language.
+  await Promise.all([services.store.restore(), services.i18n.load(services.i18n.language())]);
   createApp(AppView, { services }).mount('#app');
   // The icon font follows once the first screen has been painted (toast icons and later screens
   // use it): a frame callback runs before its frame is painted, so the second one comes after.

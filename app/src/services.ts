@@ -2,7 +2,7 @@ import { createApi, type Api } from './api';
 import { createAppObject, type AppObject } from './App';
 import type { Config } from './config';
 import type { ScreenContext } from './context';
-import { createCatalogue, tables, type Catalogue } from './locale';
+import { createCatalogue, tableLoaders, type Catalogue } from './locale';
 import type { Platform } from './platform/types';
 import { loadScreen } from './router/screens';
 import { createScreenStack, type ScreenModule, type ScreenStack } from './router/stack';
@@ -41,7 +41,7 @@ export function createServices(
     secureStorage: platform.secureStorage,
     imageHost: config.IMAGE_HOST,
   });
-  const i18n = createCatalogue(tables, setting(store.cache, 'userLanguage'));
+  const i18n = createCatalogue(tableLoaders, setting(store.cache, 'userLanguage'));
   const stack = createScreenStack<ScreenContext>({
     load: options.load ?? loadScreen,
     context: () => context,

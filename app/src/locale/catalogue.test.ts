@@ -1,14 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { watchEffect } from 'vue';
 import en from './en';
 import {
   configurationCopy,
   createCatalogue,
   languageCodes,
-  tables,
+  loadTables,
+  tableLoaders,
   type MessageKey,
+  type MessageTable,
 } from './index';
 
 const keys = Object.keys(en) as MessageKey[];
+const tables = await loadTables();
+
+async function catalogueIn(language: string) {
+  const catalogue = createCatalogue(tableLoaders, language);
+  await catalogue.load(language);
+  return catalogue;
+}
 const withAllKeys = ['en', 'zh-Hans', 'zh-Hant'];
 
 describe('message catalogue', () => {
@@ -41,8 +51,8 @@ describe('message catalogue', () => {
     ['de-DE', 'index.logout', 'Delete Account'],
     ['zh-Hans', 'index.device_disconnected', tables['zh-Hans']['index.device_disconnected']],
     ['Thai', 'index.pattern', tables.Thai['index.pattern']],
-  ] as const)('in %s, %s reads %s', (language, key, text) => {
-    expect(createCatalogue(tables, language).t(key)).toBe(text);
+  ] as const)('in %s, %s reads %s', async (language, key, text) => {
+    expect((await catalogueIn(language)).t(key)).toBe(text);
   });
 
   it('compares keys exactly, capitals included', () => {
@@ -50,13 +60,44 @@ describe('message catalogue', () => {
     expect(keys).not.toContain('index.intensity-mode');
   });
 
-  it('keeps a code that names no table, and switches every later look-up', () => {
-    const catalogue = createCatalogue(tables, 'en');
+  it('keeps a code that names no table, and switches every later look-up', async () => {
+    const catalogue = await catalogueIn('en');
     catalogue.setLanguage('nino');
     expect(catalogue.language()).toBe('nino');
     expect(catalogue.t('index.slide')).toBe('Slide');
+    await catalogue.load('French');
     catalogue.setLanguage('French');
     expect(catalogue.t('index.slide')).toBe(tables.French['index.slide']);
+  });
+
+  it('shows English until a table arrives, then redraws what was drawn', async () => {
+    let arrive = (_: MessageTable) => {};
+    const fetchThai = vi.fn(() => new Promise<MessageTable>((resolve) => (arrive = resolve)));
+    const catalogue = createCatalogue({ ...tableLoaders, Thai: fetchThai }, 'en');
+    const drawn: string[] = [];
+    watchEffect(() => drawn.push(catalogue.t('index.slide')), { flush: 'sync' });
+    catalogue.setLanguage('Thai');
+    const loading = catalogue.load('Thai');
+    expect(drawn.at(-1)).toBe('Slide');
+    arrive(tables.Thai);
+    await loading;
+    expect(drawn.at(-1)).toBe(tables.Thai['index.slide']);
+    expect(fetchThai).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows English when a table cannot be fetched, and fetches it again next time', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const fetchThai = vi
+      .fn<() => Promise<MessageTable>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(tables.Thai);
+    const catalogue = createCatalogue({ ...tableLoaders, Thai: fetchThai }, 'Thai');
+    await catalogue.load('Thai');
+    expect(catalogue.t('index.slide')).toBe('Slide');
+    expect(log).toHaveBeenCalled();
+    await catalogue.load('Thai');
+    expect(catalogue.t('index.slide')).toBe(tables.Thai['index.slide']);
+    log.mockRestore();
   });
 
   it('names Vobit in the twelve tables that speak of it', () => {
@@ -71,8 +112,8 @@ describe('message catalogue', () => {
     ); // prettier-ignore
   });
 
-  it('derives the configuration copy from the tables', () => {
-    const copy = configurationCopy();
+  it('derives the configuration copy from the tables', async () => {
+    const copy = await configurationCopy();
     expect(copy.fallbackLocale).toBe('en');
     expect(copy.locale).toBe('');
     expect(Object.keys(copy.messages)).toEqual([

@@ -1,50 +1,44 @@
-import type { MessageTable } from './catalogue';
+import type { MessageTable, TableLoader } from './catalogue';
 import en from './en';
-import zhHans from './zh-Hans';
-import zhHant from './zh-Hant';
-import ja from './ja';
-import Korean from './Korean';
-import Burmese from './Burmese';
-import Arabic from './Arabic';
-import German from './German';
-import Spanish from './Spanish';
-import Filipino from './Filipino';
-import French from './French';
-import Indonesia from './Indonesia';
-import Italiano from './Italiano';
-import Nederlands from './Nederlands';
-import Portuguese from './Portuguese';
-import Vietnamese from './Vietnamese';
-import Russian from './Russian';
-import Nepali from './Nepali';
-import Thai from './Thai';
 
 export * from './catalogue';
 
-/** The nineteen tables under their language codes, in the catalogue's order. */
-export const tables: Readonly<Record<string, MessageTable>> = {
-  en,
-  'zh-Hans': zhHans,
-  'zh-Hant': zhHant,
-  ja,
-  Korean,
-  Burmese,
-  Arabic,
-  German,
-  Spanish,
-  Filipino,
-  French,
-  Indonesia,
-  Italiano,
-  Nederlands,
-  Portuguese,
-  Vietnamese,
-  Russian,
-  Nepali,
-  Thai,
+const table = (module: Promise<{ default: MessageTable }>) => module.then((m) => m.default);
+
+/**
+ * The nineteen tables under their language codes, in the catalogue's order. English is the
+ * fallback and comes with the app; every other table is a module of its own, fetched when its
+ * language is chosen or stored.
+ */
+export const tableLoaders: Readonly<Record<string, TableLoader>> = {
+  en: () => Promise.resolve(en),
+  'zh-Hans': () => table(import('./zh-Hans')),
+  'zh-Hant': () => table(import('./zh-Hant')),
+  ja: () => table(import('./ja')),
+  Korean: () => table(import('./Korean')),
+  Burmese: () => table(import('./Burmese')),
+  Arabic: () => table(import('./Arabic')),
+  German: () => table(import('./German')),
+  Spanish: () => table(import('./Spanish')),
+  Filipino: () => table(import('./Filipino')),
+  French: () => table(import('./French')),
+  Indonesia: () => table(import('./Indonesia')),
+  Italiano: () => table(import('./Italiano')),
+  Nederlands: () => table(import('./Nederlands')),
+  Portuguese: () => table(import('./Portuguese')),
+  Vietnamese: () => table(import('./Vietnamese')),
+  Russian: () => table(import('./Russian')),
+  Nepali: () => table(import('./Nepali')),
+  Thai: () => table(import('./Thai')),
 };
 
-export const languageCodes = Object.keys(tables);
+export const languageCodes = Object.keys(tableLoaders);
+
+/** Every table, fetched, under its code. */
+export async function loadTables(): Promise<Record<string, MessageTable>> {
+  const loaded = await Promise.all(languageCodes.map((code) => tableLoaders[code]()));
+  return Object.fromEntries(languageCodes.map((code, i) => [code, loaded[i]]));
+}
 
 /** The platform's name for each table in the configuration copy. */
 const configurationNames: Readonly<Record<string, string>> = {
@@ -72,7 +66,8 @@ export interface ConfigurationCopy {
 }
 
 /** The copy of the tables that the app configuration carries, sorted by its names. */
-export function configurationCopy(): ConfigurationCopy {
+export async function configurationCopy(): Promise<ConfigurationCopy> {
+  const tables = await loadTables();
   const named = languageCodes.map(
     (code) => [configurationNames[code] ?? code, tables[code]] as const,
   );

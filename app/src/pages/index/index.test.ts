@@ -5,10 +5,11 @@ import { SIM_DELAYS } from '../../platform/sim/bluetooth';
 import type { SimConfig } from '../../platform/sim';
 import type { Http, HttpRequest } from '../../platform/types';
 import { TOY_SERVICE_FFFE } from '../../device/toyLink';
-import { tables } from '../../locale';
+import { languageCodes, loadTables } from '../../locale';
 import { pickerLanguages } from './index.languages';
 import createHome, { NETWORK_ERROR_PICTURE, type HomeScreen } from './index';
 
+const tables = await loadTables();
 const HOME = 'pages/index/index';
 const LOGIN = 'pages/users/login/index';
 
@@ -52,6 +53,7 @@ async function openHome(options: HomeOptions = {}) {
     app.platform.storage.set(key, value);
   options.before?.(app);
   await app.stack.reLaunch(`/${HOME}`);
+  await app.i18n.load(app.i18n.language());
   await vi.advanceTimersByTimeAsync(0);
   const home = () => app.stack.entries.at(-1)?.screen as HomeScreen;
   const routes = () => app.stack.entries.map((entry) => entry.route.path);
@@ -241,15 +243,16 @@ describe('language picker', () => {
   const entry = (label: string) => pickerLanguages.find((e) => e.label === label)!;
 
   it('lists the nineteen languages in the catalogue order', () => {
-    expect(pickerLanguages.map((e) => e.value)).toEqual(Object.keys(tables));
+    expect(pickerLanguages.map((e) => e.value)).toEqual(languageCodes);
   });
 
   it('switches, stores code and label, and says so in the new language for 1500 ms', async () => {
     const { app, screen } = await openHome();
     screen.goToLanguagePage();
     expect(screen.data.showLanguage).toBe(true);
-    screen.onLocaleChange(entry('ภาษาไทย'));
+    const switching = screen.onLocaleChange(entry('ภาษาไทย'));
     expect(screen.data.showLanguage).toBe(false);
+    await switching;
     expect(screen.data.selectedLanguage).toBe('ภาษาไทย');
     expect(app.platform.storage.get('userLanguage')).toBe('Thai');
     expect(app.platform.storage.get('userLanguageLabel')).toBe('ภาษาไทย');
@@ -261,12 +264,32 @@ describe('language picker', () => {
     const { app, screen } = await openHome({ stored: { userLanguage: 'German' } });
     expect(screen.data.selectedLanguage).toBe('English');
     screen.goToLanguagePage();
-    screen.onLocaleChange(entry('English'));
+    await screen.onLocaleChange(entry('English'));
     expect(screen.data.showLanguage).toBe(false);
     expect(app.platform.storage.get('userLanguage')).toBe('German');
     expect(app.platform.storage.get('userLanguageLabel')).toBeNull();
     expect(app.i18n.language()).toBe('German');
     expect(app.ui.toasts).toEqual([]);
+  });
+
+  it('takes the last confirm while an earlier table is on its way, the shown label included', async () => {
+    const { app, screen } = await openHome();
+    await Promise.all([
+      screen.onLocaleChange(entry('ภาษาไทย')),
+      screen.onLocaleChange(entry('Deutsch')),
+    ]);
+    expect(app.i18n.language()).toBe('German');
+    expect(app.ui.toasts).toEqual([
+      { title: tables.German['index.language_switched'], icon: 'none', duration: 1500 },
+    ]);
+
+    await Promise.all([
+      screen.onLocaleChange(entry('ภาษาไทย')),
+      screen.onLocaleChange(entry('Deutsch')),
+    ]);
+    expect(app.i18n.language()).toBe('German');
+    expect(app.platform.storage.get('userLanguageLabel')).toBe('Deutsch');
+    expect(app.ui.toasts).toHaveLength(1);
   });
 
   it('cancel closes the picker and changes nothing', async () => {

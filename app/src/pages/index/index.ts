@@ -55,6 +55,7 @@ export default function createHome(ctx: ScreenContext) {
   });
 
   let recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  let latestChoice = 0;
   let relaunchTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function checkNetwork(): Promise<boolean> {
@@ -157,10 +158,16 @@ export default function createHome(ctx: ScreenContext) {
     goToLanguagePage() {
       data.showLanguage = true;
     },
-    /** Picker confirm: the same label closes the picker and changes nothing. */
-    onLocaleChange(entry: LanguageEntry) {
+    /**
+     * Picker confirm: the same label closes the picker and changes nothing. Another label takes
+     * effect once its table is in memory, unless a later confirm came first.
+     */
+    async onLocaleChange(entry: LanguageEntry) {
+      const choice = ++latestChoice;
       data.showLanguage = false;
       if (entry.label === data.selectedLanguage) return;
+      await i18n.load(entry.value);
+      if (choice !== latestChoice) return;
       data.selectedLanguage = entry.label;
       store.cache.set('userLanguage', entry.value);
       store.cache.set('userLanguageLabel', entry.label);

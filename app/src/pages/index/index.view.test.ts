@@ -32,7 +32,7 @@ describe('home view', () => {
   it('redraws every text when the language changes', async () => {
     const { screen, view } = drawHome();
     expect(view.find('.language').text()).toBe('English');
-    screen.onLocaleChange({ value: 'German', label: 'Deutsch' });
+    await screen.onLocaleChange({ value: 'German', label: 'Deutsch' });
     await view.vm.$nextTick();
     expect(view.find('.language').text()).toBe('Deutsch');
     expect(view.find('.delete-account').text()).toBe('Konto löschen');

@@ -45,7 +45,7 @@ describe('language list', () => {
 
   it('a tap on another entry sets and stores the code, leaves the label alone and stays open', async () => {
     const { app, screen, entry } = await openList({ userLanguageLabel: 'English' });
-    screen.onLocaleChange(entry('zh-Hans'));
+    await screen.onLocaleChange(entry('zh-Hans'));
     expect(screen.data.selectedLanguage).toBe('zh-Hans');
     expect(app.i18n.language()).toBe('zh-Hans');
     expect(app.platform.storage.get('userLanguage')).toBe('zh-Hans');
@@ -56,14 +56,25 @@ describe('language list', () => {
 
   it('a code without a table is kept while the texts fall back to English', async () => {
     const { app, screen, entry } = await openList();
-    screen.onLocaleChange(entry('de-DE'));
+    await screen.onLocaleChange(entry('de-DE'));
     expect(app.platform.storage.get('userLanguage')).toBe('de-DE');
     expect(app.i18n.t('index.language_switched')).toBe('Language switched');
   });
 
+  it('a later tap wins over one whose table is still on its way', async () => {
+    const { app, screen, entry } = await openList({ userLanguage: 'en' });
+    const toJapanese = screen.onLocaleChange(entry('ja'));
+    const toChinese = screen.onLocaleChange(entry('zh-Hant'));
+    await Promise.all([toJapanese, toChinese]);
+    expect(screen.data.selectedLanguage).toBe('zh-Hant');
+    expect(app.i18n.language()).toBe('zh-Hant');
+    expect(app.platform.storage.get('userLanguage')).toBe('zh-Hant');
+    expect(app.ui.toasts).toHaveLength(1);
+  });
+
   it('tapping the marked entry does nothing; cancel goes back', async () => {
     const { app, screen, entry } = await openList({ userLanguage: 'en' });
-    screen.onLocaleChange(entry('en'));
+    await screen.onLocaleChange(entry('en'));
     expect(app.ui.toasts).toEqual([]);
     screen.cancel();
     await app.stack.settled();

@@ -29,13 +29,18 @@ export const LANGUAGE_TOAST_MS = 1500;
 /** The simple language list: a tap sets and stores the code; the label setting is left alone. */
 export default function createLanguageList({ store, i18n, platform, nav }: ScreenContext) {
   const data = reactive({ selectedLanguage: '', languages: listLanguages });
+  let latestTap = 0;
   return {
     data,
     onLoad() {
       data.selectedLanguage = store.cache.get('userLanguage') || i18n.language();
     },
-    onLocaleChange(entry: ListLanguage) {
+    /** Another entry takes effect once its table is in memory, unless a later tap came first. */
+    async onLocaleChange(entry: ListLanguage) {
+      const tap = ++latestTap;
       if (entry.code === data.selectedLanguage) return;
+      await i18n.load(entry.code);
+      if (tap !== latestTap) return;
       data.selectedLanguage = entry.code;
       i18n.setLanguage(entry.code);
       store.cache.set('userLanguage', entry.code);
