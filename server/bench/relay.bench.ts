@@ -4,8 +4,9 @@
 // pair, for 1, 100 and 1000 pairs; then memory per idle connection at 10,000 connections.
 // A third server, a relay with no checks, shows what passing messages between two connections
 // costs by itself, apart from what the relay's own checks add.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { REALTIME_PATH } from '@mirovan/protocol';
 import type {
@@ -75,11 +76,24 @@ class Child<Command, Report extends { ev: string }> {
 type ServerChild = Child<ServerCommand, ServerReport>;
 type ClientChild = Child<ClientCommand, ClientReport>;
 
-const start = (file: string, args: string[], gc: boolean) =>
-  fork(here(file), args, {
+/**
+ * Each process of the benchmark gets a CPU of its own where the system allows it: the scheduler
+ * otherwise tends to put a server beside the client that wakes it, and whichever server that
+ * befalls in a run measures slower.
+ */
+let nextCpu = 1;
+
+function start(file: string, args: string[], gc: boolean): ChildProcess {
+  const child = fork(here(file), args, {
     execArgv: ['--import', 'tsx', ...(gc ? ['--expose-gc'] : [])],
     stdio: 'inherit',
   });
+  const cpu = nextCpu++ % availableParallelism();
+  if (child.pid !== undefined) {
+    spawnSync('taskset', ['-a', '-p', '-c', String(cpu), String(child.pid)], { stdio: 'ignore' });
+  }
+  return child;
+}
 
 interface Target {
   name: 'relay' | 'bare' | 'echo';
