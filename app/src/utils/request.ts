@@ -53,6 +53,20 @@ export interface RequestDeps {
   navigateTo(url: string): void;
 }
 
+/**
+ * The text that a rejection of this layer carries: itself, or a record's `message` or `msg`;
+ * empty when it carries none.
+ */
+export function rejectionText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (typeof reason === 'object' && reason !== null) {
+    const { message, msg } = reason as { message?: unknown; msg?: unknown };
+    if (typeof message === 'string' && message) return message;
+    if (typeof msg === 'string' && msg) return msg;
+  }
+  return '';
+}
+
 function isEnvelope(body: unknown): body is Partial<Envelope> {
   return typeof body === 'object' && body !== null;
 }

@@ -6,6 +6,7 @@ import { DISCOVERY_URL } from '../../device/toyGuard';
 import { HOME_URL } from '../../router/routes';
 import { LOGIN_URL } from '../../services';
 import { setting } from '../../store';
+import { rejectionText } from '../../utils/request';
 import { pickerLanguages, type LanguageEntry } from './index.languages';
 import {
   forcesUpgrade,
@@ -27,17 +28,6 @@ export const SLIDE_URL = '/pages/home/slide/slide';
 export const SHAKE_URL = '/pages/home/shake/shake';
 export const TUTORIAL_URL = '/pages/index/playingIntro/index';
 export const REMOTE_URL = '/pages/home/remoteInteraction/remoteInteraction';
-
-/** The text of a rejection from the request layer: a text, or an envelope-like record. */
-function rejectionText(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (typeof reason === 'object' && reason !== null) {
-    const { message, msg } = reason as { message?: unknown; msg?: unknown };
-    if (typeof message === 'string' && message) return message;
-    if (typeof msg === 'string' && msg) return msg;
-  }
-  return String(reason);
-}
 
 /** The home screen: device status, the play entries, language, updates and account deletion. */
 export default function createHome(ctx: ScreenContext) {
@@ -203,7 +193,7 @@ export default function createHome(ctx: ScreenContext) {
         await api.getLogout();
       } catch (reason) {
         ui.hideLoading();
-        void ui.showToast({ title: rejectionText(reason), icon: 'none' });
+        void ui.showToast({ title: rejectionText(reason) || String(reason), icon: 'none' });
         return;
       }
       ui.hideLoading();

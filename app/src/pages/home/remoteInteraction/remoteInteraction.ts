@@ -22,6 +22,7 @@ import { DISCOVERY_URL, showNoDeviceDialog } from '../../../device/toyGuard';
 import type { MessageKey } from '../../../locale/catalogue';
 import type { SocketCloseEvent } from '../../../platform/types';
 import { HOME_URL } from '../../../router/routes';
+import { rejectionText } from '../../../utils/request';
 
 export const TOAST_MS = 2000;
 export const MIN_CODE_LENGTH = 4;
@@ -44,17 +45,6 @@ function isOfflineNotice(message: unknown): boolean {
     m.type !== 'RemoteControl' &&
     m.role === 'offline'
   );
-}
-
-/** A request layer rejection as text to show; empty when it carries none. */
-function rejectionText(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  const record = reason as { message?: unknown; msg?: unknown } | null;
-  if (typeof record === 'object' && record !== null) {
-    if (typeof record.message === 'string') return record.message;
-    if (typeof record.msg === 'string') return record.msg;
-  }
-  return '';
 }
 
 export default function createRemoteInteractionScreen(ctx: ScreenContext) {
