@@ -24,15 +24,19 @@ async function main() {
   // The stored language's table is fetched beside the session, so home opens in its language.
   await Promise.all([services.store.restore(), services.i18n.load(services.i18n.language())]);
   createApp(AppView, { services }).mount('#app');
-  // The icon font follows once the first screen has been painted (toast icons and later screens
-  // use it): a frame callback runs before its frame is painted, so the second one comes after.
+  // What the first screen does not need follows once it has been painted (the icon font, which
+  // toast icons and later screens use; the platform's own extras): a frame callback runs before
+  // its frame is painted, so the second one comes after.
   const stop = watch(
     () => services.stack.entries[0]?.ready,
     (ready) => {
       if (!ready) return;
       stop();
       requestAnimationFrame(() =>
-        requestAnimationFrame(() => void import('vant/es/icon/index.css')),
+        requestAnimationFrame(() => {
+          void import('vant/es/icon/index.css');
+          platform.afterFirstPaint?.();
+        }),
       );
     },
   );

@@ -229,4 +229,9 @@ export interface Platform {
   sockets: Sockets;
   http: Http;
   ui: Ui;
+  /**
+   * The platform's own work that the first screen does not need (the simulated phone's panel);
+   * the app calls it once, after the first screen has been painted.
+   */
+  afterFirstPaint?(): void;
 }

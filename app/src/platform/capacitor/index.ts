@@ -1,5 +1,5 @@
 /// <reference types="web-bluetooth" />
-import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleClient as BleClientType, ScanResult } from '@capacitor-community/bluetooth-le';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
@@ -41,6 +41,15 @@ async function bleCall<T>(work: () => Promise<T>, errCode = 10008): Promise<T> {
   }
 }
 
+let bleClient: Promise<typeof BleClientType> | undefined;
+const loadBleClient = () =>
+  (bleClient ??= import('@capacitor-community/bluetooth-le').then((m) => m.BleClient));
+
+/** A call on the Bluetooth plugin, which is fetched on first use: home is drawn before any. */
+function nativeCall<T>(work: (client: typeof BleClientType) => Promise<T>, errCode?: number) {
+  return bleCall(async () => work(await loadBleClient()), errCode);
+}
+
 /** Bluetooth on Android and iOS: the plugin scans passively. */
 function createNativeBluetooth(): Bluetooth {
   const found = new Map<string, ScanRecord>();
@@ -59,20 +68,20 @@ function createNativeBluetooth(): Bluetooth {
 
   return {
     async openAdapter() {
-      await bleCall(() => BleClient.initialize({ androidNeverForLocation: true }), BLUETOOTH_OFF);
-      if (!(await bleCall(() => BleClient.isEnabled(), BLUETOOTH_OFF))) {
+      await nativeCall((ble) => ble.initialize({ androidNeverForLocation: true }), BLUETOOTH_OFF);
+      if (!(await nativeCall((ble) => ble.isEnabled(), BLUETOOTH_OFF))) {
         throw new BluetoothError(BLUETOOTH_OFF, 'Bluetooth is off');
       }
     },
     async closeAdapter() {
-      await bleCall(() => BleClient.stopLEScan());
+      await nativeCall((ble) => ble.stopLEScan());
     },
     async startDiscovery() {
       found.clear();
-      await bleCall(() => BleClient.requestLEScan({ services: [] }, remember));
+      await nativeCall((ble) => ble.requestLEScan({ services: [] }, remember));
     },
     async stopDiscovery() {
-      await bleCall(() => BleClient.stopLEScan());
+      await nativeCall((ble) => ble.stopLEScan());
     },
     onDeviceFound(listener) {
       foundListeners.add(listener);
@@ -82,26 +91,26 @@ function createNativeBluetooth(): Bluetooth {
       return [...found.values()];
     },
     async connect(deviceId, timeoutMs) {
-      await bleCall(() =>
-        BleClient.connect(deviceId, (id) => emitState({ deviceId: id, connected: false }), {
+      await nativeCall((ble) =>
+        ble.connect(deviceId, (id) => emitState({ deviceId: id, connected: false }), {
           timeout: timeoutMs,
         }),
       );
       emitState({ deviceId, connected: true });
     },
     async getServices(deviceId) {
-      const services = await bleCall(() => BleClient.getServices(deviceId));
+      const services = await nativeCall((ble) => ble.getServices(deviceId));
       return services.map((s) => ({ uuid: upper(s.uuid) }));
     },
     async getCharacteristics(deviceId, serviceId) {
-      const services = await bleCall(() => BleClient.getServices(deviceId));
+      const services = await nativeCall((ble) => ble.getServices(deviceId));
       const service = services.find((s) => serviceId && upper(s.uuid) === serviceId);
       if (!service) throw new BluetoothError(10004, 'no such service');
       return service.characteristics.map((c) => ({ uuid: upper(c.uuid) }));
     },
     async write(deviceId, serviceId, characteristicId, value) {
-      await bleCall(() =>
-        BleClient.write(
+      await nativeCall((ble) =>
+        ble.write(
           deviceId,
           serviceId.toLowerCase(),
           characteristicId.toLowerCase(),

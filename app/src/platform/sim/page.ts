@@ -5,7 +5,6 @@ import { watchPageLifecycle } from '../web/lifecycle';
 import { createWebSockets } from '../web/sockets';
 import { createVantUi } from '../web/ui';
 import { createSimPlatform, createWebStorage, type SimConfig, type SimControls } from './index';
-import SimPanel from './SimPanel.vue';
 
 declare global {
   interface Window {
@@ -14,7 +13,10 @@ declare global {
   }
 }
 
-/** The simulated phone inside a page: `window.__sim` and the panel that shows the toys. */
+/**
+ * The simulated phone inside a page: `window.__sim` at once, and the panel that shows the toys
+ * once the first screen has been painted.
+ */
 export async function createPlatform(): Promise<Platform> {
   const sim = createSimPlatform({
     config: window.__simConfig,
@@ -31,9 +33,15 @@ export async function createPlatform(): Promise<Platform> {
   });
   window.__sim = sim.controls;
   watchPageLifecycle({ active: sim.setActive, back: sim.back });
-  const host = document.createElement('div');
-  host.id = 'sim-panel';
-  document.body.appendChild(host);
-  createApp(SimPanel, { sim }).mount(host);
-  return sim.platform;
+  return {
+    ...sim.platform,
+    afterFirstPaint() {
+      void import('./SimPanel.vue').then(({ default: SimPanel }) => {
+        const host = document.createElement('div');
+        host.id = 'sim-panel';
+        document.body.appendChild(host);
+        createApp(SimPanel, { sim }).mount(host);
+      });
+    },
+  };
 }
