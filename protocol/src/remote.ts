@@ -2,6 +2,12 @@
 
 export const REALTIME_PATH = '/ws/device';
 
+/**
+ * The close code of a connection that the same user's newer connection replaced. The phone it
+ * reaches does not reconnect: two phones of one user would otherwise keep replacing each other.
+ */
+export const CLOSE_REPLACED = 4000;
+
 /** Pattern entries 0..9, or the intensity mode. */
 export const INTENSITY_MODE = 11;
 

@@ -1,3 +1,4 @@
+import { CLOSE_REPLACED } from '@mirovan/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeSockets } from '../../test/fakeSockets';
 import { RealtimeChannel, type ChannelClock, type ChannelEvent } from './websocket';
@@ -223,6 +224,17 @@ describe('reconnection', () => {
       ['reconnecting', 5],
       ['reconnect_failed', undefined],
     ]);
+  });
+
+  it('does not come back when a newer connection of the same user replaced it', () => {
+    const { sockets, clock, channel, events, record } = setup();
+    record('close', 'reconnecting');
+    channel.connect(URL);
+    sockets.last().open();
+    sockets.last().drop({ code: CLOSE_REPLACED, reason: '' });
+    clock.advance(60000);
+    expect(sockets.tasks).toHaveLength(1);
+    expect(events).toEqual([['close', { code: CLOSE_REPLACED, reason: '' }]]);
   });
 
   it('gives a budget of 0 the default of five attempts', () => {

@@ -1,3 +1,4 @@
+import { CLOSE_REPLACED } from '@mirovan/protocol';
 import type { Platform, SocketCloseEvent, SocketTask } from '../platform/types';
 
 /** The channel's events and the one argument each listener receives. */
@@ -231,7 +232,7 @@ export class RealtimeChannel {
       this.isConnected = false;
       this._stopHeartbeat();
       this.emit('close', event);
-      if (!this.isManualClose) this._handleReconnect();
+      if (!this.isManualClose && event.code !== CLOSE_REPLACED) this._handleReconnect();
     });
   }
 
