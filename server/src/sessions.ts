@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { newToken, sha256 } from './security';
 
@@ -17,14 +18,22 @@ export function openSession(db: Db, userId: number, now: number): string {
   return token;
 }
 
+/** Every request and realtime handshake looks its token up: compiled once per database. */
+const tokenLookups = new WeakMap<Db, Statement<[string, number], number>>();
+
 /** The user a token belongs to, or null for an unknown or expired token. */
 export function userForToken(db: Db, token: string, now: number): number | null {
   if (token === '' || token.length > 256) return null;
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .pluck()
-    .get(sha256(token), now) as number | undefined;
-  return row ?? null;
+  let lookup = tokenLookups.get(db);
+  if (lookup === undefined) {
+    lookup = db
+      .prepare<[string, number], number>(
+        'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      )
+      .pluck();
+    tokenLookups.set(db, lookup);
+  }
+  return lookup.get(sha256(token), now) ?? null;
 }
 
 /** Ends every session of `userId` except the one whose token is `keep`. */
