@@ -22,6 +22,8 @@ import { headlessChromium } from '../../scripts/chromium.mjs';
 const RUNS = 9;
 const GOAL_KB = 100;
 const GOAL_RATIO = 2.5;
+/** The console message by which the page tells that home has been drawn. */
+const DRAWN = 'first-load: drawn';
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 const types: Record<string, string> = {
@@ -110,17 +112,24 @@ async function measure(browser: Browser, url: string, selector: string, cpu: num
       if (!document.querySelector(${JSON.stringify(selector)})) return;
       observer.disconnect();
       // Drawn: the frame after the element entered the page has been painted.
-      requestAnimationFrame(() => setTimeout(() => { window.__drawnAt = performance.now(); }));
+      requestAnimationFrame(() => setTimeout(() => {
+        window.__drawnAt = performance.now();
+        console.debug(${JSON.stringify(DRAWN)});
+      }));
     });
     observer.observe(document, { childList: true, subtree: true });
   `);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.goto(url);
-  await page.waitForFunction(() => '__drawnAt' in window, undefined, {
+  // Heard as a console message: polling the page from here would run script on the page's main
+  // thread while it is still starting, inside the time being measured.
+  const drawn = page.waitForEvent('console', {
+    predicate: (message) => message.text() === DRAWN,
     timeout: 30000,
   });
+  await page.goto(url, { waitUntil: 'commit' });
+  await drawn;
   await page.waitForTimeout(1000);
   const run = await page.evaluate(() => {
     const drawnMs = (window as unknown as { __drawnAt: number }).__drawnAt;
