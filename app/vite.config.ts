@@ -16,6 +16,12 @@ function screenChunk(id: string): string | null {
   return screenGroups.includes(group) ? group.replace('/', '-') : null;
 }
 
+// In a browser the phone build's plugins run on their web halves, each a chunk fetched on its first
+// call. Those that start-up calls one after another (the stored settings, the session token, the
+// network state) come as one chunk, so one fetch serves them all.
+const startupPluginWebHalves =
+  /\/node_modules\/(@capacitor\/(preferences|network)|@aparajita\/capacitor-secure-storage)\/dist\/esm\/web\.js$/;
+
 /** Writes the page's Content-Security-Policy from the configured server addresses. */
 function contentSecurityPolicy(connect: string[], images: string[]): Plugin {
   const policy = [
@@ -78,6 +84,11 @@ export default defineConfig(({ mode }) => {
           // the app's modules) stays out of it, so opening the app never loads a whole group.
           codeSplitting: {
             groups: [
+              {
+                name: 'plugins-web',
+                test: startupPluginWebHalves,
+                includeDependenciesRecursively: false,
+              },
               {
                 name: screenChunk,
                 debugName: 'screen groups',
