@@ -6,8 +6,8 @@ import { findChromium } from './chromium.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) {
     console.error(`\n${command} ${args.join(' ')} failed`);
     process.exit(result.status ?? 1);
@@ -41,7 +41,11 @@ export function ensureChromium() {
   }
   console.log(`Installing ${BROWSER_PACKAGES.join(', ')}...`);
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...BROWSER_PACKAGES]);
+  // No questions: CI runs with no one at the terminal.
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...BROWSER_PACKAGES], {
+    ...process.env,
+    DEBIAN_FRONTEND: 'noninteractive',
+  });
   if (!findChromium()) {
     console.error('Chromium is still missing after the install.');
     process.exit(1);
