@@ -166,6 +166,15 @@ interface PairFigures {
   samples: number;
 }
 
+/**
+ * The order of the targets in `round`: each round starts one further along, so that no target
+ * always follows the same one (a full load that leaves the clients' machine busy, say) or always
+ * has the first or the last turn.
+ */
+function turns(count: number, round: number): number[] {
+  return Array.from({ length: count }, (_, i) => (i + round) % count);
+}
+
 /** Every target's pairs are connected at once and measured in turns, round by round. */
 async function measurePairs(
   all: ClientChild[],
@@ -182,7 +191,7 @@ async function measurePairs(
   const latencies: number[][] = targets.map(() => []);
   const roundP99: number[][] = targets.map(() => []);
   for (let round = 0; round < FULL_ROUNDS; round++) {
-    for (let t = 0; t < targets.length; t++) {
+    for (const t of turns(targets.length, round)) {
       const full = await Promise.all(
         clients[t].map((c) =>
           c.ask(
@@ -201,7 +210,7 @@ async function measurePairs(
     }
   }
   for (let round = 0; round < PACED_ROUNDS; round++) {
-    for (let t = 0; t < targets.length; t++) {
+    for (const t of turns(targets.length, round)) {
       const paced = await Promise.all(
         clients[t].map((c) =>
           c.ask(
