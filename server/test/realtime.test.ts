@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isValidInstruction } from '@mirovan/protocol';
-import { CLOSE_REPLACED } from '../src/realtime/relay';
+import { CLOSE_REPLACED } from '@mirovan/protocol';
 import {
   addUser,
   call,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import {
+  CLOSE_REPLACED,
   CONTROLLED_ROLE,
   CONTROLLER_ROLE,
   type OfflineNotice,
@@ -9,8 +10,7 @@ import {
 import type { RelaySettings } from '../settings';
 import { classify } from './messages';
 
-/** Close codes the relay sends. */
-export const CLOSE_REPLACED = 4000;
+/** Close codes the relay sends (besides CLOSE_REPLACED, which the app also knows). */
 export const CLOSE_NOT_ANSWERING = 4001;
 export const CLOSE_SHUTDOWN = 1001;
 
