@@ -22,6 +22,34 @@ function screenChunk(id: string): string | null {
 const startupPluginWebHalves =
   /\/node_modules\/(@capacitor\/(preferences|network)|@aparajita\/capacitor-secure-storage)\/dist\/esm\/web\.js$/;
 
+/**
+ * Asks for the start-up plugins' web halves beside the page's own code, so that in a browser the
+ * first plugin call does not wait for a fetch of its own. On a phone the native plugins answer
+ * and the chunk (3 KB of the app's own files) is only read, never run.
+ */
+function preloadPluginWebHalves(): Plugin {
+  return {
+    name: 'preload-plugin-web-halves',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.name === 'plugins-web',
+        );
+        if (!chunk || chunk.type !== 'chunk') return html;
+        const links = [chunk.fileName, ...chunk.imports]
+          .filter((file) => !html.includes(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          }));
+        return { html, tags: links };
+      },
+    },
+  };
+}
+
 /** Writes the page's Content-Security-Policy from the configured server addresses. */
 function contentSecurityPolicy(connect: string[], images: string[]): Plugin {
   const policy = [
@@ -67,6 +95,7 @@ export default defineConfig(({ mode }) => {
     define: { __VUE_OPTIONS_API__: false },
     plugins: [
       vue(),
+      preloadPluginWebHalves(),
       contentSecurityPolicy(
         [origin(settings.serverUrl), origin(settings.realtimeUrl)],
         [origin(settings.imageHost)],
