@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppVersionInfo } from '@mirovan/protocol';
 import { createControlFloating } from '../../components/controlFloating';
 import type { ScreenContext } from '../../context';
+import { createLanguageSwitch } from '../../locale/languageSwitch';
 import { DISCOVERY_URL } from '../../device/toyGuard';
 import { HOME_URL } from '../../router/routes';
 import { LOGIN_URL } from '../../services';
@@ -20,7 +21,6 @@ export const PRODUCT_NAME = 'NUVARI Ai版';
 export const NETWORK_ERROR_PICTURE = 'orveximage/presets/error-network.png';
 export const UPDATE_RECHECK_MS = 1000;
 export const RELAUNCH_DELAY_MS = 1000;
-export const LANGUAGE_TOAST_MS = 1500;
 export const LOGGING_OUT = 'Logging out...';
 
 export const PLAY_URL = '/pages/home/play/play';
@@ -45,7 +45,7 @@ export default function createHome(ctx: ScreenContext) {
   });
 
   let recheckTimer: ReturnType<typeof setTimeout> | undefined;
-  let latestChoice = 0;
+  const languageSwitch = createLanguageSwitch(i18n, ui);
   let relaunchTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function checkNetwork(): Promise<boolean> {
@@ -153,19 +153,12 @@ export default function createHome(ctx: ScreenContext) {
      * effect once its table is in memory, unless a later confirm came first.
      */
     async onLocaleChange(entry: LanguageEntry) {
-      const choice = ++latestChoice;
       data.showLanguage = false;
-      if (entry.label === data.selectedLanguage) return;
-      await i18n.load(entry.value);
-      if (choice !== latestChoice) return;
-      data.selectedLanguage = entry.label;
-      store.cache.set('userLanguage', entry.value);
-      store.cache.set('userLanguageLabel', entry.label);
-      i18n.setLanguage(entry.value);
-      void ui.showToast({
-        title: i18n.t('index.language_switched'),
-        icon: 'none',
-        duration: LANGUAGE_TOAST_MS,
+      if (entry.label === data.selectedLanguage) return languageSwitch.keep();
+      await languageSwitch.choose(entry.value, () => {
+        data.selectedLanguage = entry.label;
+        store.cache.set('userLanguage', entry.value);
+        store.cache.set('userLanguageLabel', entry.label);
       });
     },
     onLanguageCancel() {

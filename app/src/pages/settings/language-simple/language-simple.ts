@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../context';
+import { createLanguageSwitch } from '../../../locale/languageSwitch';
 
 export interface ListLanguage {
   name: string;
@@ -24,12 +25,10 @@ export const listLanguages: readonly ListLanguage[] = [
   { name: 'Нино', code: 'nino' },
 ];
 
-export const LANGUAGE_TOAST_MS = 1500;
-
 /** The simple language list: a tap sets and stores the code; the label setting is left alone. */
 export default function createLanguageList({ store, i18n, platform, nav }: ScreenContext) {
   const data = reactive({ selectedLanguage: '', languages: listLanguages });
-  let latestTap = 0;
+  const languageSwitch = createLanguageSwitch(i18n, platform.ui);
   return {
     data,
     onLoad() {
@@ -37,17 +36,10 @@ export default function createLanguageList({ store, i18n, platform, nav }: Scree
     },
     /** Another entry takes effect once its table is in memory, unless a later tap came first. */
     async onLocaleChange(entry: ListLanguage) {
-      const tap = ++latestTap;
-      if (entry.code === data.selectedLanguage) return;
-      await i18n.load(entry.code);
-      if (tap !== latestTap) return;
-      data.selectedLanguage = entry.code;
-      i18n.setLanguage(entry.code);
-      store.cache.set('userLanguage', entry.code);
-      void platform.ui.showToast({
-        title: i18n.t('index.language_switched'),
-        icon: 'none',
-        duration: LANGUAGE_TOAST_MS,
+      if (entry.code === data.selectedLanguage) return languageSwitch.keep();
+      await languageSwitch.choose(entry.code, () => {
+        data.selectedLanguage = entry.code;
+        store.cache.set('userLanguage', entry.code);
       });
     },
     cancel() {
