@@ -213,6 +213,8 @@ export interface Ui {
   /** A loading indicator that blocks touches while it shows. */
   showLoading(title: string): void;
   hideLoading(): void;
+  /** Fetches what they are drawn with ahead of the first; called once home has been painted. */
+  prepare?(): void;
 }
 
 export interface Platform {

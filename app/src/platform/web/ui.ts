@@ -1,21 +1,27 @@
-import {
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant';
 import type { Ui } from '../types';
 
 const DEFAULT_TOAST_MS = 1500;
 
+type VantCalls = typeof import('./vantCalls');
+type LoadingToast = ReturnType<VantCalls['showLoadingToast']>;
+
 /** Toasts, dialogs and the loading indicator, drawn by Vant on every platform. */
 export function createVantUi(): Ui {
-  // The loading indicator and a toast may show at once; each closes on its own.
-  allowMultipleToast(true);
-  let loading: ReturnType<typeof showLoadingToast> | null = null;
+  let calls: Promise<VantCalls> | undefined;
+  // Every call waits on this one promise, so calls run in the order they were made.
+  const vant = () =>
+    (calls ??= import('./vantCalls').then((loaded) => {
+      // The loading indicator and a toast may show at once; each closes on its own.
+      loaded.allowMultipleToast(true);
+      return loaded;
+    }));
+  let loading: LoadingToast | null = null;
   return {
-    showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
+    prepare() {
+      void vant();
+    },
+    async showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
+      const { showToast } = await vant();
       return new Promise((resolve) => {
         showToast({
           message: title,
@@ -27,6 +33,7 @@ export function createVantUi(): Ui {
       });
     },
     async showModal({ title, content, confirmText, cancelText, showCancel = true }) {
+      const { showConfirmDialog, showDialog } = await vant();
       const options = { title, message: content, confirmButtonText: confirmText };
       if (!showCancel) {
         await showDialog(options);
@@ -38,12 +45,16 @@ export function createVantUi(): Ui {
       );
     },
     showLoading(title) {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      void vant().then(({ showLoadingToast }) => {
+        loading?.close();
+        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      });
     },
     hideLoading() {
-      loading?.close();
-      loading = null;
+      void vant().then(() => {
+        loading?.close();
+        loading = null;
+      });
     },
   };
 }
