@@ -1,4 +1,6 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
+
+type OutputChunk = Rolldown.OutputChunk;
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { resolveSettings } from './src/settings.ts';
@@ -50,6 +52,41 @@ function preloadPluginWebHalves(): Plugin {
   };
 }
 
+/**
+ * Marks the chunks the page runs at start for eager compilation: nearly every function in them
+ * runs before home is drawn, and a browser that reads the mark compiles them on a background
+ * thread while they load, instead of one by one on the main thread at their first call.
+ */
+function compileFirstLoadEagerly(): Plugin {
+  return {
+    name: 'compile-first-load-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After Vite has put its own lines at the top of the entry: the mark must come first.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') chunks.set(file.fileName, file);
+        }
+        const atStart = [...chunks.values()].filter(
+          (chunk) => chunk.isEntry || chunk.name === 'plugins-web',
+        );
+        const marked = new Set<OutputChunk>();
+        for (let chunk = atStart.pop(); chunk; chunk = atStart.pop()) {
+          if (marked.has(chunk)) continue;
+          marked.add(chunk);
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          for (const file of chunk.imports) {
+            const imported = chunks.get(file);
+            if (imported) atStart.push(imported);
+          }
+        }
+      },
+    },
+  };
+}
+
 /** Writes the page's Content-Security-Policy from the configured server addresses. */
 function contentSecurityPolicy(connect: string[], images: string[]): Plugin {
   const policy = [
@@ -96,6 +133,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       preloadPluginWebHalves(),
+      compileFirstLoadEagerly(),
       contentSecurityPolicy(
         [origin(settings.serverUrl), origin(settings.realtimeUrl)],
         [origin(settings.imageHost)],
