@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isValidInstruction } from '@mirovan/protocol';
 import { CLOSE_REPLACED } from '@mirovan/protocol';
+import { CLOSE_ACCOUNT_DELETED } from '../src/realtime/relay';
 import {
   addUser,
   call,
@@ -173,6 +174,15 @@ describe('pairing and relay', () => {
       play: true,
     });
     expect(ownerPhone.received).not.toContainEqual(JSON.stringify(OFFLINE));
+  });
+
+  it('ends the connection and the pair of a deleted account, and the partner hears it', async () => {
+    const { controller, ownerPhone, controllerPhone } = await pairPhones(server);
+    await ownerPhone.next();
+    expect((await call(server, controller, 'getLogout')).code).toBe(200);
+    expect(await controllerPhone.closed).toBe(CLOSE_ACCOUNT_DELETED);
+    expect(JSON.parse(await ownerPhone.next())).toEqual(OFFLINE);
+    await expect(connectAs(server, controller)).rejects.toThrow('401');
   });
 
   it('withdraws the code of a phone that leaves before anyone joins', async () => {

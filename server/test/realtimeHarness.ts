@@ -60,7 +60,7 @@ export function addUser(server: CompanionServer): User {
 export async function call(
   server: RunningServer,
   user: User | null,
-  name: 'tokenIsExistApi' | 'controlInviteCode' | 'starInviteCode',
+  name: 'tokenIsExistApi' | 'controlInviteCode' | 'starInviteCode' | 'getLogout',
   body?: unknown,
 ): Promise<Envelope> {
   const spec = operations[name];

@@ -207,6 +207,8 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
       // Every other table refers to the user with ON DELETE CASCADE.
       db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     })();
+    // Its sessions went with it; a connection opened with one of them ends too.
+    app.relay.disconnect(userId);
     return ok(null, 'The account has been deleted');
   };
   registerOperation(app, context, 'getLogout', ({ userId }) => deleteAccount(userId));

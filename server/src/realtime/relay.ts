@@ -12,6 +12,7 @@ import { classify } from './messages';
 
 /** Close codes the relay sends (besides CLOSE_REPLACED, which the app also knows). */
 export const CLOSE_NOT_ANSWERING = 4001;
+export const CLOSE_ACCOUNT_DELETED = 4002;
 export const CLOSE_SHUTDOWN = 1001;
 
 const OFFLINE: OfflineNotice = { type: 'Notice', role: 'offline' };
@@ -117,6 +118,17 @@ export class Relay {
         if (this.pairs.get(controller) === pair && !pair.active) this.removePair(pair);
       }, this.settings.pendingPairMs);
       pair.expiry.unref();
+    }
+  }
+
+  /** Ends the connection and the pair of a user whose account is gone; the partner hears it. */
+  disconnect(userId: number): void {
+    const connection = this.connections.get(userId);
+    if (connection) {
+      this.detach(connection);
+      connection.socket.close(CLOSE_ACCOUNT_DELETED, 'account deleted');
+    } else {
+      this.endPair(userId);
     }
   }
 
