@@ -231,10 +231,11 @@ function createPreferencesStorage(): KeyValueStorage {
   return {
     async load() {
       const { keys } = await Preferences.keys();
-      for (const key of keys) {
-        const { value } = await Preferences.get({ key });
-        if (value !== null) values.set(key, value);
-      }
+      // Read side by side: on a phone each read is a round trip to native code.
+      const read = await Promise.all(keys.map((key) => Preferences.get({ key })));
+      read.forEach(({ value }, i) => {
+        if (value !== null) values.set(keys[i], value);
+      });
     },
     get: (key) => values.get(key) ?? null,
     set(key, value) {
