@@ -87,6 +87,23 @@ function compileFirstLoadEagerly(): Plugin {
   };
 }
 
+/**
+ * Leaves only inlined sources in the styles' font faces: Vant's icon font names a copy on a
+ * third-party host after its inlined one, which the browser would also ask for (and the page's
+ * policy refuse) whenever the font is loaded.
+ */
+function inlinedFontsOnly(): Plugin {
+  const remoteSource = /,\s*url\((?!["']?data:)[^)]*\)\s*format\([^)]*\)/g;
+  return {
+    name: 'inlined-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('.css') || !code.includes('@font-face')) return null;
+      return { code: code.replace(remoteSource, ''), map: null };
+    },
+  };
+}
+
 /** Writes the page's Content-Security-Policy from the configured server addresses. */
 function contentSecurityPolicy(connect: string[], images: string[]): Plugin {
   const policy = [
@@ -134,6 +151,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       preloadPluginWebHalves(),
       compileFirstLoadEagerly(),
+      inlinedFontsOnly(),
       contentSecurityPolicy(
         [origin(settings.serverUrl), origin(settings.realtimeUrl)],
         [origin(settings.imageHost)],
