@@ -24,10 +24,11 @@ const IDLE_CONNECTIONS = 10_000;
  * that whatever else the machine runs meanwhile falls on both alike.
  */
 const FULL_ROUNDS = 3;
-const PACED_ROUNDS = 8;
+/** Many short paced rounds: a stall of the machine then spoils few of them. */
+const PACED_ROUNDS = 12;
 const WARM_UP_MS = 300;
 const FULL_LOAD_MS = 1000;
-const PACED_MS = 900;
+const PACED_MS = 600;
 const PACED_PER_SECOND = 20;
 const CLIENT_PROCESSES = 4;
 const GOALS = { throughput: 0.7, p99: 2, memory: 1.5 };
@@ -357,9 +358,9 @@ async function main(): Promise<void> {
         r.perSecond / e.perSecond >= GOALS.throughput,
         r.perSecond / e.perSecond,
       ],
-      // Each round's own p99, and their median: a round that the rest of the machine disturbed
-      // (seen here as one round of any of the servers at 5 to 30 times the others) would
-      // otherwise decide the figure for whichever server it fell on.
+      // Each round's own p99, and their median: the rest of the machine stalls a process now and
+      // then (seen here as rounds of any of the servers with a p99 of 15 to 120 ms among rounds
+      // of 2 to 5 ms), and a few such rounds would otherwise decide the figure.
       [
         `paced p99 ratio at ${top.pairs} pairs at most ${GOALS.p99} (median of the rounds' p99)`,
         r.medianRoundP99 / e.medianRoundP99 <= GOALS.p99,
