@@ -1,11 +1,12 @@
 // Draws the app logo (app/public/static/img/logo.png): a violet-to-pink rounded tile with a white
-// ring and a wave through it. Run with `node scripts/draw-logo.mjs`; the picture is committed.
+// ring and a wave through it; and the same at 32 pixels as the page's icon (favicon.png), so that
+// a browser opening the app decodes a small picture. Run with `node scripts/draw-logo.mjs`; the
+// pictures are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 256;
 const SAMPLES = 4;
-const out = new URL('../app/public/static/img/logo.png', import.meta.url);
+const folder = new URL('../app/public/static/img/', import.meta.url);
 
 const mix = (a, b, t) => a + (b - a) * t;
 
@@ -23,16 +24,16 @@ function isMark(x, y) {
   return d < 0.3 && Math.abs(y - wave) < 0.035;
 }
 
-/** One pixel as [r, g, b, a] in 0..255, averaged over SAMPLES × SAMPLES points. */
-function pixel(px, py) {
+/** One pixel of a `size`-wide picture as [r, g, b, a] in 0..255, averaged over SAMPLES² points. */
+function pixel(px, py, size) {
   let r = 0;
   let g = 0;
   let b = 0;
   let a = 0;
   for (let sy = 0; sy < SAMPLES; sy++) {
     for (let sx = 0; sx < SAMPLES; sx++) {
-      const x = (px + (sx + 0.5) / SAMPLES) / SIZE;
-      const y = (py + (sy + 0.5) / SAMPLES) / SIZE;
+      const x = (px + (sx + 0.5) / SAMPLES) / size;
+      const y = (py + (sy + 0.5) / SAMPLES) / size;
       if (!insideRoundedTile(x, y)) continue;
       const t = (x + y) / 2;
       const colour = isMark(x, y)
@@ -68,21 +69,27 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-for (let y = 0; y < SIZE; y++) {
-  const row = y * (SIZE * 4 + 1);
-  for (let x = 0; x < SIZE; x++) rows.set(pixel(x, y), row + 1 + x * 4);
+function draw(size, name) {
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 4 + 1);
+    for (let x = 0; x < size; x++) rows.set(pixel(x, y, size), row + 1 + x * 4);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const out = new URL(name, folder);
+  writeFileSync(out, png);
+  console.log(`wrote ${out.pathname} (${png.length} bytes)`);
 }
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header.set([8, 6, 0, 0, 0], 8);
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(rows, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-mkdirSync(new URL('.', out), { recursive: true });
-writeFileSync(out, png);
-console.log(`wrote ${out.pathname} (${png.length} bytes)`);
+
+mkdirSync(folder, { recursive: true });
+draw(256, 'logo.png');
+draw(32, 'favicon.png');
