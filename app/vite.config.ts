@@ -23,6 +23,7 @@ function screenChunk(id: string): string | null {
 // network state) come as one chunk, so one fetch serves them all.
 const startupPluginWebHalves =
   /\/node_modules\/(@capacitor\/(preferences|network)|@aparajita\/capacitor-secure-storage)\/dist\/esm\/web\.js$/;
+const STARTUP_PLUGINS_CHUNK = 'plugins-web';
 
 /**
  * Asks for the start-up plugins' web halves beside the page's own code, so that in a browser the
@@ -36,7 +37,7 @@ function preloadPluginWebHalves(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         const chunk = Object.values(bundle ?? {}).find(
-          (file) => file.type === 'chunk' && file.name === 'plugins-web',
+          (file) => file.type === 'chunk' && file.name === STARTUP_PLUGINS_CHUNK,
         );
         if (!chunk || chunk.type !== 'chunk') return html;
         const links = [chunk.fileName, ...chunk.imports]
@@ -70,7 +71,7 @@ function compileFirstLoadEagerly(): Plugin {
           if (file.type === 'chunk') chunks.set(file.fileName, file);
         }
         const atStart = [...chunks.values()].filter(
-          (chunk) => chunk.isEntry || chunk.name === 'plugins-web',
+          (chunk) => chunk.isEntry || chunk.name === STARTUP_PLUGINS_CHUNK,
         );
         const marked = new Set<OutputChunk>();
         for (let chunk = atStart.pop(); chunk; chunk = atStart.pop()) {
@@ -170,7 +171,7 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               {
-                name: 'plugins-web',
+                name: STARTUP_PLUGINS_CHUNK,
                 test: startupPluginWebHalves,
                 includeDependenciesRecursively: false,
               },
