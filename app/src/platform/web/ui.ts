@@ -10,15 +10,23 @@ export function createVantUi(): Ui {
   let calls: Promise<VantCalls> | undefined;
   // Every call waits on this one promise, so calls run in the order they were made.
   const vant = () =>
-    (calls ??= import('./vantCalls').then((loaded) => {
-      // The loading indicator and a toast may show at once; each closes on its own.
-      loaded.allowMultipleToast(true);
-      return loaded;
-    }));
+    (calls ??= import('./vantCalls').then(
+      (loaded) => {
+        // The loading indicator and a toast may show at once; each closes on its own.
+        loaded.allowMultipleToast(true);
+        return loaded;
+      },
+      (error: unknown) => {
+        // A page served over a network may miss the chunk for a moment: the next call asks again.
+        calls = undefined;
+        throw error;
+      },
+    ));
+  const drawingFailed = (error: unknown) => console.log('loading indicator not drawn', error);
   let loading: LoadingToast | null = null;
   return {
     prepare() {
-      void vant();
+      vant().catch((error: unknown) => console.log('toasts and dialogs not fetched yet', error));
     },
     async showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
       const { showToast } = await vant();
@@ -48,13 +56,13 @@ export function createVantUi(): Ui {
       void vant().then(({ showLoadingToast }) => {
         loading?.close();
         loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
-      });
+      }, drawingFailed);
     },
     hideLoading() {
       void vant().then(() => {
         loading?.close();
         loading = null;
-      });
+      }, drawingFailed);
     },
   };
 }
