@@ -319,6 +319,28 @@ describe('close', () => {
     expect(outcome).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['before any connect', false],
+    ['after an earlier close was confirmed', true],
+  ])('with no connection open %s still drops the queue', async (_, closedBefore) => {
+    const { sockets, channel } = setup();
+    if (closedBefore) {
+      channel.connect(URL);
+      sockets.last().open();
+      channel.close();
+      await settle();
+    }
+    const outcome = vi.fn();
+    void channel.send('stop').then(outcome, outcome);
+    channel.close();
+    expect(channel.messageQueue).toEqual([]);
+    channel.connect(URL);
+    sockets.last().open();
+    await settle();
+    expect(sockets.last().sent).toEqual([]);
+    expect(outcome).not.toHaveBeenCalled();
+  });
+
   it('cancels a reconnection attempt that is already scheduled', async () => {
     const { sockets, clock, channel } = setup();
     channel.connect(URL);

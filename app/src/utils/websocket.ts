@@ -140,14 +140,15 @@ export class RealtimeChannel {
 
   /** Ends the connection at the caller's request: no reconnection follows, queued sends drop. */
   close(): void {
+    // Dropped even with no socket: a send queued now would otherwise open the next connection.
+    this.messageQueue = [];
+    this.cancelReconnect?.();
+    this.cancelReconnect = null;
     const task = this.socketTask;
     if (!task) return;
     this.isManualClose = true;
     this._stopHeartbeat();
-    this.cancelReconnect?.();
-    this.cancelReconnect = null;
     this.isConnected = false;
-    this.messageQueue = [];
     task.close().then(
       () => {
         // A `connect` made meanwhile keeps its own connection.

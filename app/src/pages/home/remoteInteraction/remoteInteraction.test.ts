@@ -464,6 +464,23 @@ describe('leaving the screen', () => {
     expect(app.channel.messageQueue.map((entry) => entry.data)).toEqual([instruction(3, 5, true)]);
   });
 
+  it('runs once per visit: an unload after the hide leaves nothing for the next connection', async () => {
+    const { app, sockets, velor, openConnected, receive, sent } = setup();
+    await openConnected();
+    receive(controlled);
+    await app.stack.navigateTo(`/${OTHER}`);
+    await flush(app);
+    await app.stack.reLaunch(`/${HOME}`);
+    await flush(app);
+    expect(app.channel.messageQueue).toEqual([]);
+    expect(velor.frames).toEqual([[3, 1, 0]]);
+    // Minutes later the next visit's connection starts clean.
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    await openConnected();
+    expect(sockets.tasks).toHaveLength(2);
+    expect(sent()).toEqual([instruction(0, 5, false)]);
+  });
+
   it('on unload before the open drops the stop Instruction with the queue', async () => {
     const { app, sockets, velor, open, sent } = setup();
     await open();

@@ -69,6 +69,8 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
 
   // Set once the screen is hidden or closed: a token check answered later opens nothing.
   let left = false;
+  // Hide and a later unload both end the visit; what leaving sends must go out once.
+  let visiting = false;
 
   const vibrate = () => {
     platform.vibration.short().catch((error: unknown) => console.log('vibration failed', error));
@@ -171,6 +173,8 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
   }
 
   function leave() {
+    if (!visiting) return;
+    visiting = false;
     left = true;
     onstop();
     stopOwnToy();
@@ -202,7 +206,9 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
       isExist();
       registerEvents();
     },
-    onShow() {},
+    onShow() {
+      visiting = true;
+    },
     onHide() {
       leave();
     },
