@@ -38,6 +38,15 @@ export interface Ping {
 export const CONTROLLER_ROLE = 'controlled';
 export const CONTROLLED_ROLE = 'controlee';
 
+/** A mode the app's own controls produce: a pattern entry 0..9, or the intensity mode. */
+export function isInstructionMode(mode: unknown): mode is number {
+  return (
+    typeof mode === 'number' &&
+    Number.isInteger(mode) &&
+    ((mode >= 0 && mode <= 9) || mode === INTENSITY_MODE)
+  );
+}
+
 /**
  * True for an Instruction that the app's own controls could have produced:
  * mode 0..9 or 11, value a whole number 0..10, play a boolean.
@@ -47,13 +56,29 @@ export function isValidInstruction(message: unknown): message is Instruction {
   const m = message as Record<string, unknown>;
   return (
     m.type === 'Instruction' &&
-    typeof m.mode === 'number' &&
-    Number.isInteger(m.mode) &&
-    ((m.mode >= 0 && m.mode <= 9) || m.mode === INTENSITY_MODE) &&
+    isInstructionMode(m.mode) &&
     typeof m.value === 'number' &&
     Number.isInteger(m.value) &&
     m.value >= 0 &&
     m.value <= 10 &&
     typeof m.play === 'boolean'
   );
+}
+
+/** An Instruction with `play` false; its other fields are whatever the sender put there. */
+export interface StopInstruction {
+  type: 'Instruction';
+  play: false;
+  mode?: unknown;
+  value?: unknown;
+}
+
+/**
+ * True for any Instruction that asks to stop, whatever its `mode` and `value` say: a stop is
+ * never lost to validation.
+ */
+export function isStopInstruction(message: unknown): message is StopInstruction {
+  if (typeof message !== 'object' || message === null) return false;
+  const m = message as Record<string, unknown>;
+  return m.type === 'Instruction' && m.play === false;
 }

@@ -348,13 +348,33 @@ describe('received Instructions', () => {
     ['play as text', instruction(3, 5, 'true')],
     ['play as a number', instruction(3, 5, 1)],
     ['no play', { type: 'Instruction', mode: 3, value: 5 }],
-    ['a stop with mode 99', instruction(99, 5, false)],
+    ['a play with mode 99', instruction(99, 5, true)],
   ])('an Instruction with %s writes nothing and changes nothing', async (_, message) => {
     const { velor, openConnected, receive } = setup();
     const screen = await openConnected();
     receive(message);
     expect(velor.frames).toEqual([]);
     expect(screen.data).toMatchObject({ title: 'Mode 1', playId: 0, playIng: false });
+    expect(screen.data.intensityValue).toBe(5);
+  });
+
+  it.each([
+    ['mode 99', instruction(99, 5, false)],
+    ['mode 10', instruction(10, 5, false)],
+    ['value 12', instruction(3, 12, false)],
+    ['a value as text', instruction(3, 'high', false)],
+    ['no value', { type: 'Instruction', mode: 3, play: false }],
+    ['neither mode nor value', { type: 'Instruction', play: false }],
+  ])('a stop with %s stops the running toy', async (_, message) => {
+    const { velor, openConnected, receive } = setup();
+    const screen = await openConnected();
+    receive(instruction(3, 5, true));
+    receive(message);
+    expect(velor.frames).toEqual([
+      [3, 17, 4],
+      [3, 1, 0],
+    ]);
+    expect(screen.data).toMatchObject({ playIng: false, playId: 3, title: 'Mold4' });
     expect(screen.data.intensityValue).toBe(5);
   });
 

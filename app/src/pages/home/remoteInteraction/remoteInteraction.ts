@@ -3,6 +3,8 @@ import {
   CONTROLLER_ROLE,
   INTENSITY_MODE,
   REALTIME_PATH,
+  isInstructionMode,
+  isStopInstruction,
   isValidInstruction,
   type Instruction,
   type RemoteControl,
@@ -111,13 +113,16 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
     writeFrame(platform.bluetooth, store.getters.bluetooth, STOP_FRAME);
   }
 
-  function applyInstruction({ mode, value, play }: Instruction) {
+  /** A stop always reaches the toy; a mode the controls never send keeps the current one. */
+  function applyStop(mode: unknown) {
+    if (isInstructionMode(mode)) data.playId = mode;
+    data.playIng = false;
+    playStart(STOP_FRAME);
+  }
+
+  function applyInstruction({ mode, value }: Instruction) {
     data.playId = mode;
-    data.playIng = play;
-    if (!play) {
-      playStart(STOP_FRAME);
-      return;
-    }
+    data.playIng = true;
     if (mode === INTENSITY_MODE) data.intensityValue = value;
     const next = playback(mode === INTENSITY_MODE, mode, value);
     data.title = next.title;
@@ -129,6 +134,8 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
       data.isKing = true;
       data.modeType = message.role;
       if (message.role === CONTROLLER_ROLE) data.kIng = true;
+    } else if (isStopInstruction(message)) {
+      applyStop(message.mode);
     } else if (isValidInstruction(message)) {
       applyInstruction(message);
     } else if (isOfflineNotice(message)) {
