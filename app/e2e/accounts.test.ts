@@ -78,3 +78,33 @@ describe('email account', () => {
     await context.close();
   });
 });
+
+describe('agreements', () => {
+  it('opens both agreements of the registration form with the server texts', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.getByRole('button', { name: /^Simulated toys/ }).click();
+    const home = screenAt(page, 'pages/index/index');
+    await home.getByRole('button', { name: 'Delete Account' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await screenAt(page, 'pages/users/login/index')
+      .getByRole('button', { name: 'Login', exact: true })
+      .click();
+    await screenAt(page, 'pages/users/phone_login/index')
+      .getByRole('button', { name: 'Register', exact: true })
+      .click();
+    const register = screenAt(page, 'pages/users/register/index');
+    const agreement = screenAt(page, 'pages/goods/agreement_info/index');
+    for (const [link, title, line] of [
+      ['User Agreement', 'User Agreement', 'This agreement is between you and the operator'],
+      ['Privacy Policy', 'Privacy Policy', 'What we do not keep'],
+    ]) {
+      await register.getByRole('button', { name: link }).click();
+      await agreement.getByRole('heading', { level: 1, name: title }).waitFor();
+      await agreement.getByText(line).waitFor();
+      await agreement.getByRole('button', { name: 'Back' }).click();
+      await agreement.waitFor({ state: 'detached' });
+    }
+    await expect(register.isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});

@@ -3,3 +3,4 @@ export * from './envelope';
 export * from './remote';
 export * from './rules';
 export * from './requests';
+export * from './agreements';

@@ -142,8 +142,18 @@ describe('the account journey', () => {
     await server.call('iosBinding', { phone, captcha: server.lastCode(phone) }, token);
     await server.call('userEdit', { nickname: 'Dana' }, token);
     expect((await server.call('imSig', {}, token)).data).toEqual(expect.any(String));
+    const kept = rows(server);
+    for (const refused of [undefined, 'x'.repeat(43)]) {
+      expect((await server.call('userOut', {}, refused)).code).toBe(401);
+    }
+    expect(rows(server)).toEqual(kept);
     expect(await server.call('userOut', {}, token)).toMatchObject({ code: 200 });
     expect(rows(server)).toEqual(before);
+    expect((await server.call('userOut', {}, token)).code).toBe(401);
+    expect(await server.call('emailPsdLogin', { email, password })).toMatchObject({
+      code: 400,
+      message: WRONG_SIGN_IN,
+    });
   });
 });
 

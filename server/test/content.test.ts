@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { agreementTypes } from '@mirovan/protocol';
 import { createServer } from '../src/app';
 import { agreements, USAGE_GUIDE_KEY } from '../src/content/agreements';
 import { imagePaths } from '../src/content/images';
@@ -29,7 +30,7 @@ describe('public content', () => {
 
   it.each([
     { type: undefined, key: USAGE_GUIDE_KEY },
-    ...Object.keys(agreements).map((key) => ({ type: key, key })),
+    ...agreementTypes.map((key) => ({ type: key, key })),
   ])('agreementInfo with type $type answers the $key text', async ({ type, key }) => {
     server = await testServer();
     const answer = await server.call('agreementInfo', type ? { type } : {});
@@ -41,7 +42,9 @@ describe('public content', () => {
 
   it('answers 404 for an agreement or article that does not exist', async () => {
     server = await testServer();
-    expect((await server.call('agreementInfo', { type: 'nothing' })).code).toBe(404);
+    for (const type of ['nothing', 'constructor', 'tostring']) {
+      expect((await server.call('agreementInfo', { type })).code).toBe(404);
+    }
     expect((await server.call('articleInfo', { id: '999' })).code).toBe(404);
   });
 

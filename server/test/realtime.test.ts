@@ -176,14 +176,17 @@ describe('pairing and relay', () => {
     expect(ownerPhone.received).not.toContainEqual(JSON.stringify(OFFLINE));
   });
 
-  it('ends the connection and the pair of a deleted account, and the partner hears it', async () => {
-    const { controller, ownerPhone, controllerPhone } = await pairPhones(server);
-    await ownerPhone.next();
-    expect((await call(server, controller, 'getLogout')).code).toBe(200);
-    expect(await controllerPhone.closed).toBe(CLOSE_ACCOUNT_DELETED);
-    expect(JSON.parse(await ownerPhone.next())).toEqual(OFFLINE);
-    await expect(connectAs(server, controller)).rejects.toThrow('401');
-  });
+  it.each(['getLogout', 'userOut'] as const)(
+    'ends the connection and the pair of an account closed by %s, and the partner hears it',
+    async (closing) => {
+      const { controller, ownerPhone, controllerPhone } = await pairPhones(server);
+      await ownerPhone.next();
+      expect((await call(server, controller, closing)).code).toBe(200);
+      expect(await controllerPhone.closed).toBe(CLOSE_ACCOUNT_DELETED);
+      expect(JSON.parse(await ownerPhone.next())).toEqual(OFFLINE);
+      await expect(connectAs(server, controller)).rejects.toThrow('401');
+    },
+  );
 
   it('withdraws the code of a phone that leaves before anyone joins', async () => {
     const owner = addUser(server);

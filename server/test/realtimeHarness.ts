@@ -60,7 +60,7 @@ export function addUser(server: CompanionServer): User {
 export async function call(
   server: RunningServer,
   user: User | null,
-  name: 'tokenIsExistApi' | 'controlInviteCode' | 'starInviteCode' | 'getLogout',
+  name: 'tokenIsExistApi' | 'controlInviteCode' | 'starInviteCode' | 'getLogout' | 'userOut',
   body?: unknown,
 ): Promise<Envelope> {
   const spec = operations[name];

@@ -26,6 +26,8 @@ export interface StackEntry {
   readonly screen: Screen;
   readonly view: Component;
   ready: boolean;
+  /** The system title bar's text: the registry's title until the screen sets its own. */
+  title: string;
 }
 
 /** Navigation as screens use it. Each resolves false when the target opened nothing. */
@@ -42,6 +44,8 @@ export interface Navigator {
   topRoute(): string | undefined;
   /** Ends the pull-down animation of the top screen. */
   stopPullDownRefresh(): void;
+  /** Sets the system title bar's text of the top screen. */
+  setNavigationBarTitle(title: string): void;
 }
 
 export interface ScreenStack extends Navigator {
@@ -107,6 +111,7 @@ export function createScreenStack<C>(options: ScreenStackOptions<C>): ScreenStac
       screen,
       view: markRaw(target.module.view),
       ready: false,
+      title: target.route.title,
     });
     entries.push(entry);
     screen.onLoad?.(target.query);
@@ -152,6 +157,10 @@ export function createScreenStack<C>(options: ScreenStackOptions<C>): ScreenStac
     topRoute: () => top()?.route.path,
     stopPullDownRefresh() {
       refreshing.value = false;
+    },
+    setNavigationBarTitle(title) {
+      const current = top();
+      if (current) current.title = title;
     },
     startPullDownRefresh() {
       refreshing.value = true;

@@ -1,9 +1,11 @@
+import type { AgreementType } from '@mirovan/protocol';
+
 /**
  * The texts `agreementInfo` answers, by type key (the keys the agreement page asks for); original texts of this
  * project. No key (or "usage/guide/info") gives the usage guide.
  */
 
-export const USAGE_GUIDE_KEY = 'usage/guide/info';
+export const USAGE_GUIDE_KEY: AgreementType = 'usage/guide/info';
 
 const usageGuide = `<h2>Connect your toy</h2>
 <p>Switch the toy on and keep it near your phone. On the home screen, tap the device row at the top: Mirovan looks for toys nearby and lists them. Tap your toy's name to connect. Once it is connected, the device row shows its name, and the app keeps the connection while you move between screens.</p>
@@ -54,7 +56,7 @@ const privacyPolicy = `<h2>Privacy Policy</h2>
 <li>Remote sessions: invitation codes for ten minutes; the instructions between two paired phones pass through the server and are not stored.</li>
 </ul>
 <h3>What we do not keep</h3>
-<p>We do not store what you play, the patterns or levels you choose, or your toy's data. We do not sell your data or use it for advertising.</p>
+<p>We do not store what you play, the patterns or levels you choose, or your toy's data. We do not record where you are: a city is kept only when you enter one in your profile. We do not sell your data or use it for advertising.</p>
 <h3>Bluetooth and sensors</h3>
 <p>The app uses Bluetooth only to find and control your toy, and the motion sensor only on the Shake screen while it is open.</p>
 <h3>Your choices</h3>
@@ -83,17 +85,77 @@ const cancellationAgreement = `<h2>Account Cancellation Agreement</h2>
 <h3>4. Confirmation</h3>
 <p>You confirm that you are the owner of the account and that you have read the cancellation notice.</p>`;
 
+const aboutUs = `<h2>About Mirovan</h2>
+<p>Mirovan is a phone app that connects to your own Bluetooth toy and lets you play it by hand, by sliding a finger, by shaking the phone or, when you invite someone, from a partner's phone.</p>
+<p>The app talks to its companion server for your account, invitation codes, matching and these texts. The server keeps your account's email address (or phone number) and the profile you fill in; it keeps no toy data and no location unless you give a city yourself.</p>
+<p>The toy itself is controlled from your phone over Bluetooth; it does not connect to the internet.</p>`;
+
+const qualification = `<h2>Platform Qualification</h2>
+<p>Mirovan is operated as an online service for the control of personal devices owned by its users. It sells no devices and no goods through the app.</p>
+<p>The operator runs the companion server that holds accounts and relays remote control between two phones that have agreed to pair. Details of the operating company are given in the app store listing.</p>`;
+
+const merchantEntry = `<h2>Merchant Entry Agreement</h2>
+<p>Mirovan does not offer a marketplace, and merchants cannot open a shop in the app at present.</p>
+<p>Should this change, this page will describe the terms before any merchant account can be opened. Until then no merchant data is collected.</p>`;
+
+const platformRules = `<h2>Platform Rules</h2>
+<ul>
+<li>Control another person's toy only while they have invited you with a code, and stop when they ask.</li>
+<li>Do not share or publish invitation codes that were given to you.</li>
+<li>Be respectful in matching: no harassment, threats, hate or deception.</li>
+<li>Do not try to reach other accounts, overload the service or get around its limits.</li>
+</ul>
+<p>Accounts that break these rules may be suspended. Report problems through the contact details in the app store listing.</p>`;
+
+const couponAgreement = `<h2>Coupon Agreement</h2>
+<p>Mirovan does not issue coupons at present. If coupons are offered later, their value, validity and conditions will be shown with each coupon before you use it, and they will have no cash value.</p>`;
+
+const membershipAgreement = `<h2>Membership Service Agreement</h2>
+<p>Mirovan has no paid membership at present: every feature of the app is open to every signed-in account, apart from optional matches paid with Vobit.</p>
+<p>If a membership is offered later, its price, term and renewal will be shown before you subscribe, and you will be able to end it at any time.</p>`;
+
+const topUpAgreement = `<h2>Top-up Agreement</h2>
+<p>Vobit is a virtual currency used only inside Mirovan, for optional paid matches. A top-up adds Vobit to your account's balance.</p>
+<ul>
+<li>Vobit has no cash value and cannot be exchanged, transferred or refunded, except where the law requires it.</li>
+<li>The server keeps your balance and the record of each top-up and spend with your account, and deletes them when you cancel your account.</li>
+</ul>`;
+
+const withdrawalAgreement = `<h2>Withdrawal Agreement</h2>
+<p>Vobit cannot be withdrawn or paid out as money. This page exists so that the terms are in one place should withdrawals ever be offered; they would be described here first.</p>`;
+
+const codeOfConduct = `<h2>Code of Conduct</h2>
+<p>Mirovan is for adults who take part by their own choice.</p>
+<ul>
+<li>Ask before you act: share control only with people who have agreed to it, and respect a stop.</li>
+<li>Keep what partners share with you private.</li>
+<li>Use your own identity; do not pretend to be someone else.</li>
+<li>Nothing unlawful, nothing involving minors, no harassment.</li>
+</ul>`;
+
 export interface AgreementText {
   title: string;
   html: string;
 }
 
-export const agreements: Record<string, AgreementText> = {
+export const agreements: Record<AgreementType, AgreementText> = {
   [USAGE_GUIDE_KEY]: { title: 'Usage guide', html: usageGuide },
   userinfo: { title: 'User Agreement', html: userAgreement },
   userprivacyinfo: { title: 'Privacy Policy', html: privacyPolicy },
   useraccountcancelnoticeinfo: { title: 'Account cancellation notice', html: cancellationNotice },
   useraccountcancelinfo: { title: 'Account cancellation agreement', html: cancellationAgreement },
+  aboutusinfo: { title: 'About us', html: aboutUs },
+  intelligentinfo: { title: 'Platform qualification', html: qualification },
+  merincomminginfo: { title: 'Merchant entry agreement', html: merchantEntry },
+  platfromruleinfo: { title: 'Platform rules', html: platformRules },
+  'coupon/agreement/info': { title: 'Coupon agreement', html: couponAgreement },
+  'paid/member/agreement/info': {
+    title: 'Membership service agreement',
+    html: membershipAgreement,
+  },
+  'app/top/up/info': { title: 'Top-up agreement', html: topUpAgreement },
+  'app/withdraw/cash/info': { title: 'Withdrawal agreement', html: withdrawalAgreement },
+  'credit/conduct/info': { title: 'Code of conduct', html: codeOfConduct },
 };
 
 /** The page the first-start consent links to: the user agreement and the privacy policy. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ArticleInfo } from '@mirovan/protocol';
+import type { AgreementType, ArticleInfo } from '@mirovan/protocol';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../envelope';
 import { ok, registerOperation } from '../operation';
@@ -32,7 +32,8 @@ export function registerContent(app: FastifyInstance, context: ServerContext): v
   });
 
   registerOperation(app, context, 'agreementInfo', ({ data }) => {
-    const text = agreements[data.type ?? USAGE_GUIDE_KEY];
+    const key = data.type ?? USAGE_GUIDE_KEY;
+    const text = Object.hasOwn(agreements, key) ? agreements[key as AgreementType] : undefined;
     if (!text) throw notFound('No agreement of this type');
     return ok(JSON.stringify({ title: text.title, agreement: text.html }));
   });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { Envelope, SignInAnswer } from '@mirovan/protocol';
+import type { AgreementType, Envelope, SignInAnswer } from '@mirovan/protocol';
 import type { ScreenContext } from '../../context';
 import { HOME_URL } from '../../router/routes';
+import { goToAgreement } from '../goods/agreement_info/index.rules';
 import { isEmail, isPassword, rejectionField, rejectionText } from './accountRules';
 
 /** Sign-in with a password, registration with an emailed code, or a reset with one. */
@@ -9,7 +10,6 @@ export type AccountVariant = 'login' | 'register' | 'reset';
 
 export const CODE_SECONDS = 60;
 const SEND_CODE = 'Send Code';
-const AGREEMENT_URL = '/pages/goods/agreement_info/index';
 
 export const texts = {
   badEmail: 'Please enter the correct email address',
@@ -24,7 +24,7 @@ export const texts = {
   sendFailed: 'Send failed',
 } as const;
 
-export type AgreementKind = 'userinfo' | 'userprivacyinfo';
+export type AgreementKind = Extract<AgreementType, 'userinfo' | 'userprivacyinfo'>;
 export type TypedField = 'account' | 'password' | 'captcha';
 
 const secondsLabel = (seconds: number) => `${seconds}s`;
@@ -128,7 +128,7 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
       data.isAgree = !data.isAgree;
     },
     openAgreement(from: AgreementKind) {
-      void nav.navigateTo(`${AGREEMENT_URL}?from=${from}`);
+      goToAgreement(nav, from);
     },
     openRegister() {
       void nav.navigateTo('/pages/users/register/index');

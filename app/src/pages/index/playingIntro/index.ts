@@ -1,17 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../context';
+import { agreementOf } from '../../goods/agreement_info/index.rules';
 
-/** The usage guide out of `agreementInfo`'s answer: a JSON text whose `agreement` is markup. */
+/** The usage guide out of `agreementInfo`'s answer; the empty text when it holds none. */
 export function guideOf(data: unknown): string {
-  if (typeof data !== 'string' || data === '') return '';
-  try {
-    const record: unknown = JSON.parse(data);
-    if (typeof record !== 'object' || record === null) return '';
-    const { agreement } = record as { agreement?: unknown };
-    return typeof agreement === 'string' ? agreement : '';
-  } catch {
-    return '';
-  }
+  return agreementOf(data) ?? '';
 }
 
 /** The tutorial: the app's usage guide from the server. */
