@@ -14,6 +14,7 @@ export default tseslint.config(
       'app/ios/**',
       'shots/**',
       'bench-results/**',
+      '.node/**',
     ],
   },
   js.configs.recommended,

@@ -1,5 +1,6 @@
 // npm run bench: every benchmark of the workspaces (files named *.bench.ts under */bench/), one
 // after another, each in its own process.
+import './node-runtime.mjs';
 import { spawnSync } from 'node:child_process';
 import { readdirSync, existsSync } from 'node:fs';
 import { join, relative } from 'node:path';

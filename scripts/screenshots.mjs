@@ -3,13 +3,19 @@
 // window or over another text; home in every other language is checked at phone sizes too.
 // The app is built on the simulated platform and served locally; no server is needed, since
 // home draws without one. Usage: npm run screenshots
+import './node-runtime.mjs';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { serveApp } from './appSite.mjs';
 import { headlessChromium } from './chromium.mjs';
-import { root } from './setup.mjs';
-import { pickerLanguages } from '../app/src/pages/index/index.languages.ts';
+import { ensureChromium, ensurePackages, root } from './setup.mjs';
+
+ensurePackages();
+ensureChromium();
+// The packages and the app's TypeScript load once they are installed.
+(await import('tsx/esm/api')).register();
+const { chromium } = await import('playwright-core');
+const { serveApp } = await import('./appSite.mjs');
+const { pickerLanguages } = await import('../app/src/pages/index/index.languages.ts');
 
 const shots = join(root, 'shots');
 const pictured = ['en', 'Thai', 'German', 'Burmese'];

@@ -1,6 +1,7 @@
 // Installs what `npm start` and `npm test` need on a fresh clone.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
 
@@ -16,15 +17,24 @@ function run(command, args, env = process.env) {
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
-/** npm packages, when they are missing or older than the lock. */
+// Which Node built the native modules in node_modules: another one's do not load in this one.
+const builtBy = join(root, 'node_modules', '.built-by-node');
+const thisNode = `${process.platform}-${process.arch} modules ${process.versions.modules}`;
+
+/** npm packages, when they are missing, older than the lock or built for another Node. */
 export function ensurePackages() {
   const installed = mtime(`${root}/node_modules/.package-lock.json`);
-  const native = existsSync(
-    `${root}/node_modules/better-sqlite3/build/Release/better_sqlite3.node`,
-  );
-  if (installed >= mtime(`${root}/package-lock.json`) && native) return;
-  console.log('Installing npm packages...');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  const sameNode = existsSync(builtBy) && readFileSync(builtBy, 'utf8').trim() === thisNode;
+  if (installed >= mtime(`${root}/package-lock.json`) && sameNode) return;
+  console.log(`Installing npm packages for Node ${process.version}...`);
+  // Native modules compile against this Node's own headers where it ships them, so the build
+  // needs no download of its own.
+  const prefix = dirname(dirname(process.execPath));
+  const headers = existsSync(join(prefix, 'include', 'node', 'node.h'))
+    ? { npm_config_nodedir: prefix }
+    : {};
+  run('npm', ['ci', '--no-audit', '--no-fund'], { ...process.env, ...headers });
+  writeFileSync(builtBy, `${thisNode}\n`);
 }
 
 const BROWSER_PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-noto-core'];

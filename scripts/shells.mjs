@@ -1,5 +1,6 @@
 // npm run shells: builds the app for the phone and creates or refreshes the Android and iOS
 // projects (app/android, app/ios), with the settings the app needs written into each.
+import './node-runtime.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

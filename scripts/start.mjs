@@ -1,4 +1,5 @@
 // npm start: the companion server and the app on the simulated platform, on 127.0.0.1.
+import './node-runtime.mjs';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

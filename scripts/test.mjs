@@ -1,4 +1,5 @@
 // npm test: installs what is missing, then runs the checks and every test, unit and browser.
+import './node-runtime.mjs';
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
