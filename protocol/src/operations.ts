@@ -65,6 +65,13 @@ export const operations = {
   getUserPhone: { method: 'POST', path: 'login/phone/bind', arg: 'record', noAuth: true },
   iosBinding: { method: 'POST', path: 'user/phone/bind', arg: 'record' },
   imSig: { method: 'GET', path: 'im/signature', arg: 'none' },
+  pictureCheck: { method: 'GET', path: 'check/picture', arg: 'none', noAuth: true },
+  pictureCheckVerify: {
+    method: 'POST',
+    path: 'check/picture/verify',
+    arg: 'record',
+    noAuth: true,
+  },
   userOut: { method: 'POST', path: 'user/cancel', arg: 'none' },
 } as const satisfies Record<string, OperationSpec>;
 

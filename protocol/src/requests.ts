@@ -5,6 +5,8 @@ import {
   EMAIL_PATTERN,
   PASSWORD_PATTERN,
   PHONE_PATTERN,
+  PICTURE_CHECK_HEIGHT,
+  PICTURE_CHECK_WIDTH,
 } from './rules';
 
 /** The subset of JSON Schema (draft 7) that the request schemas use. */
@@ -19,6 +21,8 @@ export interface JsonSchema {
   minimum?: number;
   maximum?: number;
   enum?: readonly (string | number | boolean)[];
+  items?: JsonSchema;
+  maxItems?: number;
   description?: string;
 }
 
@@ -51,6 +55,15 @@ const queryNumber = (digits: number): JsonSchema => ({
   type: 'string',
   pattern: `^[0-9]{1,${digits}}$`,
   description: 'a whole number',
+});
+
+/** A random text the server issued (binding key, picture check id or pass). */
+const token = (description: string): JsonSchema => ({
+  type: 'string',
+  minLength: 1,
+  maxLength: 256,
+  pattern: '^[A-Za-z0-9_.:=+/-]+$',
+  description,
 });
 
 const record = (properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema => ({
@@ -126,24 +139,36 @@ export const requestSchemas = {
   sendCaptcha: record({ email, phone }),
   emailLogin: record({ email, password, captcha }, ['email', 'captcha']),
   emailPsdUpdate: record({ email, password, captcha }, ['email', 'password', 'captcha']),
-  registerVerify: record({ phone }, ['phone']),
+  registerVerify: record({ phone, pass: token('a picture check pass') }, ['phone']),
   getUserPhone: record(
     {
       captcha,
       phone,
-      key: {
-        type: 'string',
-        minLength: 1,
-        maxLength: 256,
-        pattern: '^[A-Za-z0-9_.:=+/-]+$',
-        description: 'a binding key',
-      },
+      key: token('a binding key'),
       type: { type: 'string', enum: ['ios', 'iosWx', 'androidWx'] },
     },
     ['captcha', 'phone', 'key', 'type'],
   ),
   iosBinding: record({ captcha, phone }, ['captcha', 'phone']),
   imSig: null,
+  pictureCheck: null,
+  pictureCheckVerify: record(
+    {
+      id: token('a picture check id'),
+      points: {
+        type: 'array',
+        maxItems: 8,
+        items: record(
+          {
+            x: { type: 'number', minimum: 0, maximum: PICTURE_CHECK_WIDTH },
+            y: { type: 'number', minimum: 0, maximum: PICTURE_CHECK_HEIGHT },
+          },
+          ['x', 'y'],
+        ),
+      },
+    },
+    ['id', 'points'],
+  ),
   userOut: null,
 } as const satisfies Record<OperationName, JsonSchema | null>;
 
@@ -176,6 +201,11 @@ export interface PhoneSignInRequest {
 export interface PhoneBindRequest {
   captcha: string;
   phone: string;
+}
+/** The points the user tapped on the picture, in its own pixels, in the order tapped. */
+export interface PictureCheckAnswer {
+  id: string;
+  points: { x: number; y: number }[];
 }
 export interface JoinRequest {
   code: string;
@@ -226,9 +256,12 @@ export interface OperationRequests {
   sendCaptcha: SendCaptchaRequest;
   emailLogin: EmailLoginRequest;
   emailPsdUpdate: PasswordResetRequest;
-  registerVerify: { phone: string };
+  /** `pass`: a passed picture check, which lets the send past the limits on unchecked sends. */
+  registerVerify: { phone: string; pass?: string };
   getUserPhone: PhoneSignInRequest;
   iosBinding: PhoneBindRequest;
   imSig: Record<string, never>;
+  pictureCheck: Record<string, never>;
+  pictureCheckVerify: PictureCheckAnswer;
   userOut: Record<string, never>;
 }

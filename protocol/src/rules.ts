@@ -44,3 +44,15 @@ export function isPhone(text: unknown): text is string {
  */
 export const INVITE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 export const INVITE_CODE_LENGTH = 8;
+
+/** The picture check's picture, in its own pixels; tapped points are given in these. */
+export const PICTURE_CHECK_WIDTH = 330;
+export const PICTURE_CHECK_HEIGHT = 155;
+
+/** `data` of `pictureCheck`: a drawn picture and the words to tap on it, in order. */
+export interface PictureChallenge {
+  id: string;
+  /** A PNG as a data address. */
+  image: string;
+  words: string[];
+}

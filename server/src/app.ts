@@ -7,6 +7,8 @@ import type { ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { ApiError, envelope, httpStatus } from './envelope';
 import { registerMatching } from './matching';
+import type { PhoneOptions } from './phone/routes';
+import { HttpTextGateway } from './phone/textGateway';
 import { SESSION_HEADER, ok } from './operation';
 import { registerRealtime } from './realtime';
 import { userForToken } from './sessions';
@@ -27,6 +29,8 @@ export interface ServerOptions {
   /** Replaces the mail and text delivery (tests use it to make delivery fail). */
   transport?: Transport;
   now?: () => number;
+  /** Lays out the picture check's letters (tests fix it to answer it). */
+  pictureLayout?: PhoneOptions['pictureLayout'];
 }
 
 export interface CompanionServer {
@@ -120,7 +124,10 @@ export async function createServer(
           ...(settings.smtp ? [new SmtpTransport(settings.smtp, app.log)] : []),
           ...(outbox ? [outbox] : []),
         ],
-        text: outbox ? [outbox] : [],
+        text: [
+          ...(settings.textGateway ? [new HttpTextGateway(settings.textGateway, app.log)] : []),
+          ...(outbox ? [outbox] : []),
+        ],
       });
   const context: ServerContext = {
     db,
@@ -137,7 +144,7 @@ export async function createServer(
       ok(outbox.to(request.query.to ?? '')),
     );
   }
-  registerAccounts(app, context);
+  registerAccounts(app, context, { pictureLayout: options.pictureLayout });
   registerContent(app, context);
   registerMatching(app, context);
   await registerRealtime(app, { db, settings, userForToken: context.userForToken, now });

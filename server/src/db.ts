@@ -97,6 +97,19 @@ export const migrations: ((db: Db) => void)[] = [
   },
   // Whether a soul match used one of the day's free matches (a card may still have cost Vobit).
   (db) => db.exec('ALTER TABLE soul_matches ADD COLUMN free INTEGER NOT NULL DEFAULT 0'),
+  // Outside sign-ins are bound through single-use keys the server issues; an outside account is
+  // then known by its provider and its id there.
+  (db) =>
+    db.exec(`
+      CREATE TABLE binding_keys (
+        key_hash TEXT PRIMARY KEY,
+        provider TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      ALTER TABLE outside_logins RENAME COLUMN kind TO provider;
+      ALTER TABLE outside_logins RENAME COLUMN binding_key TO subject;
+    `),
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

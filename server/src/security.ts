@@ -87,9 +87,12 @@ export function newInviteCode(): string {
   return code;
 }
 
+/** How long an instant-messaging signature lets its user sign in to the outside clients. */
+export const IM_SIGNATURE_LIFETIME_S = 7 * 24 * 3600;
+
 /** The instant-messaging signature for a user: expiry and an HMAC over it, base64url. */
 export function imSignature(secret: Buffer, userId: number, now: number): string {
-  const expires = Math.floor(now / 1000) + 7 * 24 * 3600;
+  const expires = Math.floor(now / 1000) + IM_SIGNATURE_LIFETIME_S;
   const payload = `${userId}.${expires}`;
   const mac = createHmac('sha256', secret).update(payload).digest('base64url');
   return Buffer.from(`${payload}.${mac}`).toString('base64url');

@@ -27,6 +27,16 @@ export interface RateLimitSettings {
   signInPerMinute: number;
   /** Code sends per minute from one client address (each address also gets one a minute). */
   codeSendsPerMinute: number;
+  /** Texted codes per hour from one client address without a passed picture check. */
+  uncheckedTextsPerHour: number;
+  /** Texted codes per hour to one phone number without a passed picture check. */
+  uncheckedTextsPerPhonePerHour: number;
+}
+
+/** An HTTP text-message gateway: the server posts each texted code to it. */
+export interface TextGatewaySettings {
+  url: string;
+  key: string;
 }
 
 export interface ServerSettings {
@@ -46,6 +56,8 @@ export interface ServerSettings {
   rateLimits: RateLimitSettings;
   /** Key for the instant-messaging signatures; a random one per process when not set. */
   imSecret: string | null;
+  /** Where texted codes go in production; without it the server cannot text codes. */
+  textGateway: TextGatewaySettings | null;
 }
 
 /** The origins of the Android and iOS shells (Capacitor's WebView), always allowed. */
@@ -68,8 +80,14 @@ export const defaultSettings: ServerSettings = {
     openUpgrade: 0,
   },
   relay: { messageRate: 50, messageBurst: 100, pingIntervalMs: 30000, pendingPairMs: 60000 },
-  rateLimits: { signInPerMinute: 30, codeSendsPerMinute: 20 },
+  rateLimits: {
+    signInPerMinute: 30,
+    codeSendsPerMinute: 20,
+    uncheckedTextsPerHour: 10,
+    uncheckedTextsPerPhonePerHour: 5,
+  },
   imSecret: null,
+  textGateway: null,
 };
 
 type Env = Record<string, string | undefined>;
@@ -152,9 +170,34 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
         'CODE_SENDS_PER_MINUTE',
         defaultSettings.rateLimits.codeSendsPerMinute,
       ),
+      uncheckedTextsPerHour: positiveNumber(
+        env,
+        'UNCHECKED_TEXTS_PER_HOUR',
+        defaultSettings.rateLimits.uncheckedTextsPerHour,
+      ),
+      uncheckedTextsPerPhonePerHour: positiveNumber(
+        env,
+        'UNCHECKED_TEXTS_PER_PHONE',
+        defaultSettings.rateLimits.uncheckedTextsPerPhonePerHour,
+      ),
     },
     imSecret: text(env, 'IM_SECRET') ?? null,
+    textGateway: textGateway(env),
   };
+}
+
+/** `TEXT_GATEWAY_URL` and `TEXT_GATEWAY_KEY`, both or neither. */
+function textGateway(env: Env): TextGatewaySettings | null {
+  const url = text(env, 'TEXT_GATEWAY_URL');
+  const key = text(env, 'TEXT_GATEWAY_KEY');
+  if (url === undefined && key === undefined) return null;
+  if (url === undefined || key === undefined) {
+    throw new Error('TEXT_GATEWAY_URL and TEXT_GATEWAY_KEY are set together');
+  }
+  if (!URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) {
+    throw new Error('TEXT_GATEWAY_URL must be an http or https address');
+  }
+  return { url, key };
 }
 
 /** Settings for `createServer` (server/src/app.ts): anything not given takes its default. */

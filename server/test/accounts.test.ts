@@ -104,10 +104,10 @@ describe('the account journey', () => {
     expect((await server.call('emailLogin', { email, captcha })).code).toBe(200);
   });
 
-  it('binds a phone sign-in key once and then signs the same account in', async () => {
+  it('binds an outside sign-in to a phone, and refuses that phone to another account', async () => {
     server = await testServer();
     const phone = '13912345678';
-    const request = { phone, key: 'wx-key-1', type: 'androidWx' };
+    const request = { phone, key: await server.bindingKey(), type: 'androidWx' };
     expect(await server.call('registerVerify', { phone })).toMatchObject({
       code: 200,
       message: 'The code has been sent',
@@ -117,13 +117,6 @@ describe('the account journey', () => {
       captcha: server.lastCode(phone),
     });
     expect(first).toMatchObject({ code: 200, data: { phone, isNew: true } });
-    server.advance(minute);
-    await server.call('registerVerify', { phone });
-    const again = await server.call('getUserPhone', {
-      ...request,
-      captcha: server.lastCode(phone),
-    });
-    expect(again.data).toMatchObject({ id: (first.data as { id: number }).id, isNew: false });
 
     const other = await register(server);
     server.advance(minute);

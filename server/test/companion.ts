@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { operations, type Envelope, type OperationName } from '@mirovan/protocol';
-import { createServer, type CompanionServer } from '../src/app';
+import { createServer, type CompanionServer, type ServerOptions } from '../src/app';
 import { API_PREFIX, SESSION_HEADER } from '../src/operation';
 import type { SettingsInput } from '../src/settings';
 
@@ -13,10 +13,15 @@ export interface TestServer extends CompanionServer {
   call(name: OperationName, data?: unknown, token?: string): Promise<Envelope>;
   /** The last code the development outbox holds for `address`. */
   lastCode(address: string): string;
+  /** A binding key from the development route, as an outside sign-in without an account gets. */
+  bindingKey(body?: { type?: string; subject?: string }): Promise<string>;
 }
 
 /** A development-mode server on an in-memory database, with its own clock and captured logs. */
-export async function testServer(settings: SettingsInput = {}): Promise<TestServer> {
+export async function testServer(
+  settings: SettingsInput = {},
+  options: Omit<ServerOptions, 'now'> = {},
+): Promise<TestServer> {
   let clock = Date.parse('2026-03-01T10:00:00Z');
   const logs: string[] = [];
   const logStream = new Writable({
@@ -34,7 +39,7 @@ export async function testServer(settings: SettingsInput = {}): Promise<TestServ
       rateLimits: { signInPerMinute: 1000, codeSendsPerMinute: 1000 },
       ...settings,
     },
-    { now: () => clock },
+    { ...options, now: () => clock },
   );
   await server.app.ready();
   return {
@@ -62,6 +67,14 @@ export async function testServer(settings: SettingsInput = {}): Promise<TestServ
       const sent = server.outbox?.to(address) ?? [];
       if (sent.length === 0) throw new Error(`no code was sent to ${address}`);
       return sent[sent.length - 1].code;
+    },
+    async bindingKey(body = {}) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/dev/binding-key',
+        payload: body,
+      });
+      return (response.json() as { data: { key: string } }).data.key;
     },
   };
 }

@@ -36,6 +36,7 @@ const valid: Partial<Record<OperationName, Record<string, unknown>>> = {
   registerVerify: { phone: '13912345678' },
   getUserPhone: { captcha: '123456', phone: '13912345678', key: 'wx-key', type: 'iosWx' },
   iosBinding: { captcha: '123456', phone: '13912345678' },
+  pictureCheckVerify: { id: 'challenge-id', points: [{ x: 10, y: 20 }] },
 };
 
 const SQL = "' OR 1=1; DROP TABLE users; --";

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SignInAnswer } from '@mirovan/protocol';
 import { Codes } from '../codes';
@@ -6,7 +5,8 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
-import { hashPassword, imSignature, verifyPassword } from '../security';
+import { registerPhone, SENT, type PhoneOptions } from '../phone/routes';
+import { hashPassword, verifyPassword } from '../security';
 import { closeOtherSessions, openSession } from '../sessions';
 
 interface UserRow {
@@ -24,7 +24,11 @@ export const WRONG_PASSWORDS_PER_ADDRESS = 10;
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
 /** Accounts: email and password, emailed and texted codes, phone binding, deletion. */
-export function registerAccounts(app: FastifyInstance, context: ServerContext): void {
+export function registerAccounts(
+  app: FastifyInstance,
+  context: ServerContext,
+  phoneOptions: PhoneOptions = {},
+): void {
   const { db, now, settings } = context;
   const codes = new Codes(db, context.transports, now);
   const minute = 60 * 1000;
@@ -40,7 +44,6 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
     WRONG_PASSWORD_WINDOW_MS,
     now,
   );
-  const imSecret = settings.imSecret ? Buffer.from(settings.imSecret) : randomBytes(32);
 
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
@@ -58,6 +61,23 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
     );
     return byId.get(lastInsertRowid) as UserRow;
   }
+
+  const countUncheckedText = registerPhone(
+    app,
+    context,
+    {
+      codes,
+      signIn: (userId, isNew) => signIn(byId.get(userId) as UserRow, isNew),
+      accountForPhone(phone) {
+        const existing = byPhone.get(phone) as UserRow | undefined;
+        return existing
+          ? { userId: existing.id, isNew: false }
+          : { userId: createUser({ phone }).id, isNew: true };
+      },
+    },
+    { signIn: signInLimit, codeSend: codeLimit },
+    phoneOptions,
+  );
 
   function signIn(user: UserRow, isNew: boolean) {
     const answer: SignInAnswer = {
@@ -95,24 +115,16 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
     app,
     context,
     'sendCaptcha',
-    async ({ data }) => {
+    async ({ data, request }) => {
       if ((data.email === undefined) === (data.phone === undefined)) {
         throw badRequest('email or phone is required, not both');
       }
       if (data.email !== undefined) await codes.send('email', data.email);
-      else await codes.send('text', data.phone as string);
-      return ok(null, 'The code has been sent');
-    },
-    codeLimit,
-  );
-
-  registerOperation(
-    app,
-    context,
-    'registerVerify',
-    async ({ data }) => {
-      await codes.send('text', data.phone);
-      return ok(null, 'The code has been sent');
+      else {
+        countUncheckedText(request.ip, data.phone as string);
+        await codes.send('text', data.phone as string);
+      }
+      return ok(null, SENT);
     },
     codeLimit,
   );
@@ -156,32 +168,6 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
   registerOperation(
     app,
     context,
-    'getUserPhone',
-    ({ data }) => {
-      codes.use(data.phone, data.captcha);
-      return db.transaction(() => {
-        const bound = db
-          .prepare(
-            'SELECT users.* FROM outside_logins JOIN users ON users.id = outside_logins.user_id WHERE kind = ? AND binding_key = ?',
-          )
-          .get(data.type, data.key) as UserRow | undefined;
-        if (bound) return signIn(bound, false);
-        const existing = byPhone.get(data.phone) as UserRow | undefined;
-        const user = existing ?? createUser({ phone: data.phone });
-        db.prepare('INSERT INTO outside_logins (kind, binding_key, user_id) VALUES (?, ?, ?)').run(
-          data.type,
-          data.key,
-          user.id,
-        );
-        return signIn(user, !existing);
-      })();
-    },
-    signInLimit,
-  );
-
-  registerOperation(
-    app,
-    context,
     'iosBinding',
     ({ data, userId }) => {
       const holder = byPhone.get(data.phone) as UserRow | undefined;
@@ -193,10 +179,6 @@ export function registerAccounts(app: FastifyInstance, context: ServerContext): 
       return ok(null, 'The phone number is bound');
     },
     signInLimit,
-  );
-
-  registerOperation(app, context, 'imSig', ({ userId }) =>
-    ok(imSignature(imSecret, userId, now())),
   );
 
   const deleteAccount = (userId: number) => {

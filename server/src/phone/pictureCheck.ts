@@ -1,0 +1,102 @@
+import { randomInt } from 'node:crypto';
+import type { PictureChallenge, PictureCheckAnswer } from '@mirovan/protocol';
+import { badRequest, tooMany } from '../envelope';
+import { RateLimiter } from '../limiter';
+import { newToken } from '../security';
+import { drawPicture, LETTERS_ASKED, placeLetters, type PlacedLetter } from './picture';
+
+/** A picture may be answered within this time; a pass it gave may be spent within this time. */
+export const CHALLENGE_LIFETIME_MS = 2 * 60 * 1000;
+export const PASS_LIFETIME_MS = 2 * 60 * 1000;
+/** Wrong answers one client address may give in the window below before its checks pause. */
+export const WRONG_ANSWERS_PER_ADDRESS = 10;
+export const WRONG_ANSWER_WINDOW_MS = 10 * 60 * 1000;
+/** A tap counts for a letter within this many pixels of its centre. */
+export const HIT_RADIUS = 20;
+/** Pictures waiting for an answer, at most; the oldest goes first beyond it. */
+const MAX_OPEN = 5000;
+
+export const CHECK_FAILED = 'The check was not passed: try the new picture';
+
+interface Challenge {
+  asked: PlacedLetter[];
+  expiresAt: number;
+}
+
+/**
+ * The click-word check: the server draws letters on a picture and asks for some of them in an
+ * order; it alone knows where they are, and a right answer earns a single-use, short-lived pass.
+ * Each picture takes one answer. Kept in the process, as the rate limits are.
+ */
+export class PictureChecks {
+  private readonly challenges = new Map<string, Challenge>();
+  private readonly passes = new Map<string, number>();
+  private readonly wrongAnswers: RateLimiter;
+
+  constructor(
+    private readonly now: () => number,
+    private readonly layout: () => PlacedLetter[] = placeLetters,
+  ) {
+    this.wrongAnswers = new RateLimiter(WRONG_ANSWERS_PER_ADDRESS, WRONG_ANSWER_WINDOW_MS, now);
+  }
+
+  /** A new picture for `address`; refused while its wrong answers are over the limit. */
+  issue(address: string): PictureChallenge {
+    this.refuseWhenPaused(address);
+    this.sweep();
+    const placed = this.layout();
+    const asked: PlacedLetter[] = [];
+    const left = [...placed];
+    for (let i = 0; i < LETTERS_ASKED; i++)
+      asked.push(left.splice(randomInt(0, left.length), 1)[0]);
+    const id = newToken();
+    this.challenges.set(id, { asked, expiresAt: this.now() + CHALLENGE_LIFETIME_MS });
+    if (this.challenges.size > MAX_OPEN) {
+      this.challenges.delete(this.challenges.keys().next().value as string);
+    }
+    return {
+      id,
+      image: `data:image/png;base64,${drawPicture(placed).toString('base64')}`,
+      words: asked.map((a) => a.letter),
+    };
+  }
+
+  /** Checks the taps; a right answer gives a pass, a wrong one counts against `address`. */
+  verify(address: string, { id, points }: PictureCheckAnswer): string {
+    this.refuseWhenPaused(address);
+    const challenge = this.challenges.get(id);
+    this.challenges.delete(id);
+    const right =
+      challenge !== undefined &&
+      challenge.expiresAt > this.now() &&
+      points.length === challenge.asked.length &&
+      challenge.asked.every(
+        (letter, i) => Math.hypot(points[i].x - letter.x, points[i].y - letter.y) <= HIT_RADIUS,
+      );
+    if (!right) {
+      this.wrongAnswers.hit(address);
+      throw badRequest(CHECK_FAILED);
+    }
+    const pass = newToken();
+    this.passes.set(pass, this.now() + PASS_LIFETIME_MS);
+    return pass;
+  }
+
+  /** Spends a pass: true once for a pass given within its lifetime, false after. */
+  spend(pass: string): boolean {
+    const expiresAt = this.passes.get(pass);
+    this.passes.delete(pass);
+    return expiresAt !== undefined && expiresAt > this.now();
+  }
+
+  private refuseWhenPaused(address: string): void {
+    const wait = this.wrongAnswers.blocked(address);
+    if (wait > 0) throw tooMany(wait);
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [id, c] of this.challenges) if (c.expiresAt <= now) this.challenges.delete(id);
+    for (const [pass, expiresAt] of this.passes) if (expiresAt <= now) this.passes.delete(pass);
+  }
+}

@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Envelope, PhoneSignInRequest, SignInAnswer } from '@mirovan/protocol';
+import type { Codes } from '../codes';
+import type { ServerContext } from '../context';
+import { ApiError, badRequest, tooMany } from '../envelope';
+import { RateLimiter } from '../limiter';
+import { ok, registerOperation, type OperationOptions } from '../operation';
+import { imSignature, newToken } from '../security';
+import { BindingKeys, providerOf, type OutsideAccount } from './bindingKeys';
+import type { PlacedLetter } from './picture';
+import { PictureChecks } from './pictureCheck';
+
+/** One answer for an unknown, used or expired binding key and for a refused code alike. */
+export const PHONE_SIGN_IN_REFUSED =
+  'The code is wrong or the sign-in has expired: ask for a new code or sign in again';
+export const PASS_REFUSED = 'The picture check has expired: do it again';
+export const SENT = 'The code has been sent';
+
+const hour = 60 * 60 * 1000;
+const minute = 60 * 1000;
+
+/** What the phone operations take from the account routes. */
+export interface AccountAccess {
+  codes: Codes;
+  signIn(userId: number, isNew: boolean): Envelope<SignInAnswer>;
+  /** The account that holds `phone`, or a new one with it; `isNew` tells which. */
+  accountForPhone(phone: string): { userId: number; isNew: boolean };
+}
+
+export interface PhoneOptions {
+  /** Lays out the picture check's letters (tests fix it; random otherwise). */
+  pictureLayout?: () => PlacedLetter[];
+}
+
+/**
+ * Texted codes, phone binding of outside sign-ins, the picture check and the instant-messaging
+ * signature. Answers the check every texted code without a picture check goes through.
+ */
+export function registerPhone(
+  app: FastifyInstance,
+  context: ServerContext,
+  accounts: AccountAccess,
+  limits: { signIn: OperationOptions; codeSend: OperationOptions },
+  options: PhoneOptions = {},
+): (clientAddress: string, phone: string) => void {
+  const { db, now, settings } = context;
+  const keys = new BindingKeys(db, now);
+  const checks = new PictureChecks(now, options.pictureLayout);
+  const imSecret = settings.imSecret ? Buffer.from(settings.imSecret) : randomBytes(32);
+  const uncheckedPerAddress = new RateLimiter(settings.rateLimits.uncheckedTextsPerHour, hour, now);
+  const uncheckedPerPhone = new RateLimiter(
+    settings.rateLimits.uncheckedTextsPerPhonePerHour,
+    hour,
+    now,
+  );
+  const pictureLimit = { limiters: [new RateLimiter(30, minute, now)] };
+
+  /** Texts sent without a passed picture check count against the sender and the phone. */
+  function countUnchecked(clientAddress: string, phone: string): void {
+    const wait = Math.max(uncheckedPerAddress.hit(clientAddress), uncheckedPerPhone.hit(phone));
+    if (wait > 0) throw tooMany(wait);
+  }
+
+  registerOperation(
+    app,
+    context,
+    'registerVerify',
+    async ({ data, request }) => {
+      if (data.pass === undefined) countUnchecked(request.ip, data.phone);
+      else if (!checks.spend(data.pass)) throw badRequest(PASS_REFUSED);
+      await accounts.codes.send('text', data.phone);
+      return ok(null, SENT);
+    },
+    limits.codeSend,
+  );
+
+  registerOperation(
+    app,
+    context,
+    'getUserPhone',
+    ({ data }) => {
+      const outside = keys.find(data.key, data.type);
+      if (!outside) throw badRequest(PHONE_SIGN_IN_REFUSED);
+      try {
+        accounts.codes.use(data.phone, data.captcha);
+      } catch (error) {
+        if (error instanceof ApiError) throw badRequest(PHONE_SIGN_IN_REFUSED);
+        throw error;
+      }
+      return db.transaction(() => {
+        keys.use(data.key);
+        return bind(outside, data);
+      })();
+    },
+    limits.signIn,
+  );
+
+  /** Signs in the account this outside account was bound to, else binds it to the phone's. */
+  function bind(outside: OutsideAccount, data: PhoneSignInRequest) {
+    const bound = db
+      .prepare('SELECT user_id FROM outside_logins WHERE provider = ? AND subject = ?')
+      .pluck()
+      .get(outside.provider, outside.subject) as number | undefined;
+    if (bound !== undefined) return accounts.signIn(bound, false);
+    const { userId, isNew } = accounts.accountForPhone(data.phone);
+    db.prepare('INSERT INTO outside_logins (provider, subject, user_id) VALUES (?, ?, ?)').run(
+      outside.provider,
+      outside.subject,
+      userId,
+    );
+    return accounts.signIn(userId, isNew);
+  }
+
+  registerOperation(app, context, 'imSig', ({ userId }) =>
+    ok(imSignature(imSecret, userId, now())),
+  );
+
+  registerOperation(
+    app,
+    context,
+    'pictureCheck',
+    ({ request }) => ok(checks.issue(request.ip)),
+    pictureLimit,
+  );
+
+  registerOperation(
+    app,
+    context,
+    'pictureCheckVerify',
+    ({ data, request }) => ok({ pass: checks.verify(request.ip, data) }, 'Check passed'),
+    pictureLimit,
+  );
+
+  if (settings.mode === 'development') {
+    // Stands in for an outside sign-in that found no account: answers the key it would issue.
+    app.post<{ Body: { type?: PhoneSignInRequest['type']; subject?: string } | null }>(
+      '/dev/binding-key',
+      {
+        schema: {
+          body: {
+            type: ['object', 'null'],
+            properties: {
+              type: { type: 'string', enum: ['ios', 'iosWx', 'androidWx'] },
+              subject: { type: 'string', minLength: 1, maxLength: 64 },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const type = request.body?.type ?? 'androidWx';
+        const subject = request.body?.subject ?? `dev-${newToken().slice(0, 12)}`;
+        const issued = keys.issue({ provider: providerOf(type), subject });
+        return ok({ ...issued, type, subject });
+      },
+    );
+  }
+
+  return countUnchecked;
+}
