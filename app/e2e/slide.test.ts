@@ -109,6 +109,35 @@ describe('live play', () => {
     await context.close();
   });
 
+  it('slide: with two fingers down, lifting either one stops the toy', async () => {
+    const { page, context } = await openPhone(browser);
+    await connectFromHome(page);
+    await page.locator(HOME).getByRole('button', { name: 'Slide' }).click();
+    await page.locator(SLIDE).getByRole('heading', { name: 'Slide' }).waitFor();
+    await canvasPainted(page);
+    const cdp = await context.newCDPSession(page);
+    const first = { x: 80, y: 300, id: 1 };
+    // Below the toast that says the toy connected.
+    const second = { x: 300, y: 560, id: 2 };
+    type Finger = typeof first;
+    const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Finger[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const start = [3, 2, 0, 4];
+    const stop = [3, 2, 0, 0];
+
+    await fingers('touchStart', [first]);
+    await fingers('touchStart', [first, second]);
+    await expect.poll(() => toyFrames(page, 'VELOR')).toEqual([start, start]);
+    // A touch end lifts the fingers it lists.
+    await fingers('touchEnd', [second]);
+    await expect.poll(() => toyFrames(page, 'VELOR')).toEqual([start, start, stop]);
+    await fingers('touchMove', [{ ...first, x: 120 }]);
+    await fingers('touchEnd', [{ ...first, x: 120 }]);
+    await expect.poll(() => toyFrames(page, 'VELOR')).toEqual([start, start, stop, stop]);
+    await cdp.detach();
+    await context.close();
+  });
+
   it('shake: readings run the toy on crossings, the panel shakes, leaving stops it', async () => {
     const { page, context } = await openPhone(browser);
     await connectFromHome(page);
