@@ -47,6 +47,11 @@ export function isInstructionMode(mode: unknown): mode is number {
   );
 }
 
+/** A value the app's own controls produce: a whole number 0..10. */
+export function isInstructionValue(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 10;
+}
+
 /**
  * True for an Instruction that the app's own controls could have produced:
  * mode 0..9 or 11, value a whole number 0..10, play a boolean.
@@ -57,10 +62,7 @@ export function isValidInstruction(message: unknown): message is Instruction {
   return (
     m.type === 'Instruction' &&
     isInstructionMode(m.mode) &&
-    typeof m.value === 'number' &&
-    Number.isInteger(m.value) &&
-    m.value >= 0 &&
-    m.value <= 10 &&
+    isInstructionValue(m.value) &&
     typeof m.play === 'boolean'
   );
 }

@@ -20,6 +20,8 @@ export interface RelaySettings {
   pingIntervalMs: number;
   /** A pair whose other phone has not connected within this time ends. */
   pendingPairMs: number;
+  /** A connection with more than this many bytes sent to it and not yet read is closed. */
+  sendBufferBytes: number;
 }
 
 export interface RateLimitSettings {
@@ -79,7 +81,13 @@ export const defaultSettings: ServerSettings = {
     iosAddress: 'https://apps.apple.com/app/id0000000000',
     openUpgrade: 0,
   },
-  relay: { messageRate: 50, messageBurst: 100, pingIntervalMs: 30000, pendingPairMs: 60000 },
+  relay: {
+    messageRate: 50,
+    messageBurst: 100,
+    pingIntervalMs: 30000,
+    pendingPairMs: 60000,
+    sendBufferBytes: 16 * 1024,
+  },
   rateLimits: {
     signInPerMinute: 30,
     codeSendsPerMinute: 20,
@@ -158,6 +166,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
         defaultSettings.relay.pingIntervalMs,
       ),
       pendingPairMs: defaultSettings.relay.pendingPairMs,
+      sendBufferBytes: defaultSettings.relay.sendBufferBytes,
     },
     rateLimits: {
       signInPerMinute: positiveNumber(

@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isValidInstruction } from '@mirovan/protocol';
 import { CLOSE_REPLACED } from '@mirovan/protocol';
+import { MAX_MESSAGE_BYTES } from '../src/realtime/messages';
 import { CLOSE_ACCOUNT_DELETED } from '../src/realtime/relay';
 import {
   addUser,
@@ -101,7 +102,7 @@ describe('the realtime handshake', () => {
 });
 
 describe('pairing and relay', () => {
-  it('tells each phone its role and passes Instructions both ways unchanged', async () => {
+  it("tells each phone its role and passes Instructions both ways in the app's form", async () => {
     const { ownerPhone, controllerPhone } = await pairPhones(server);
     expect(JSON.parse(await controllerPhone.next())).toEqual(CONTROLLING);
     expect(JSON.parse(await ownerPhone.next())).toEqual(CONTROLLED);
@@ -111,12 +112,38 @@ describe('pairing and relay', () => {
     controllerPhone.send(pattern);
     controllerPhone.send(spaced);
     expect(await ownerPhone.next()).toBe(pattern);
-    expect(await ownerPhone.next()).toBe(spaced);
+    expect(await ownerPhone.next()).toBe('{"type":"Instruction","mode":11,"value":3,"play":true}');
 
     ownerPhone.send('{"type":"Instruction","mode":3,"value":5,"play":false}');
     expect(await controllerPhone.next()).toBe(
       '{"type":"Instruction","mode":3,"value":5,"play":false}',
     );
+  });
+
+  it.each([
+    ['mode 99', { mode: 99, value: 4 }, '{"type":"Instruction","value":4,"play":false}'],
+    ['value 12', { mode: 3, value: 12 }, '{"type":"Instruction","mode":3,"play":false}'],
+    ['no value', { mode: 3 }, '{"type":"Instruction","mode":3,"play":false}'],
+  ])('passes on a stop with %s, and never a play with the same fields', async (_, fields, stop) => {
+    const { ownerPhone, controllerPhone } = await pairPhones(server);
+    await ownerPhone.next();
+    controllerPhone.send({ type: 'Instruction', ...fields, play: true });
+    controllerPhone.send({ type: 'Instruction', ...fields, play: false });
+    expect(await ownerPhone.next()).toBe(stop);
+  });
+
+  it('closes a connection that sends a message far over the limit', async () => {
+    const { ownerPhone, controllerPhone } = await pairPhones(server);
+    await ownerPhone.next();
+    controllerPhone.send({
+      type: 'Instruction',
+      mode: 1,
+      value: 1,
+      play: true,
+      pad: 'x'.repeat(64 * 1024),
+    });
+    expect(await controllerPhone.closed).toBe(1009);
+    expect(JSON.parse(await ownerPhone.next())).toEqual(OFFLINE);
   });
 
   it('accepts the heartbeat without answering or passing it on', async () => {
@@ -254,22 +281,28 @@ function badInput(count: number, next: () => number): (string | Buffer)[] {
       Array.from({ length: Math.floor(next() * 200) }, () =>
         String.fromCharCode(next() * 65536),
       ).join(''),
-    () => '['.repeat(30_000) + ']'.repeat(30_000),
+    () => '['.repeat(5_000) + ']'.repeat(5_000),
     () =>
       JSON.stringify({
         type: 'Instruction',
         mode: 1,
         value: 1,
         play: true,
-        pad: 'x'.repeat(70_000),
+        pad: 'x'.repeat(Math.floor(next() * 10_000)),
       }),
     () => Buffer.from([0x7b, 0xff, 0x00, 0x7d]),
   ];
   return Array.from({ length: count }, () => pick(shapes)());
 }
 
+const isStop = (m: unknown): m is { mode?: unknown; value?: unknown } =>
+  typeof m === 'object' &&
+  m !== null &&
+  (m as { type?: unknown }).type === 'Instruction' &&
+  (m as { play?: unknown }).play === false;
+
 describe('bad input on the relay', () => {
-  it('crashes nothing and passes on only well-formed Instructions', async () => {
+  it("crashes nothing and passes on only Instructions, in the app's form", async () => {
     const { ownerPhone, controllerPhone } = await pairPhones(server);
     await controllerPhone.next();
     await ownerPhone.next();
@@ -287,8 +320,19 @@ describe('bad input on the relay', () => {
       } catch {
         // not JSON: never passed on
       }
-      if (isValidInstruction(parsed) && Buffer.byteLength(message) <= 64 * 1024) {
-        expected.push(message);
+      if (Buffer.byteLength(message) > MAX_MESSAGE_BYTES) continue;
+      if (isValidInstruction(parsed)) {
+        const { mode, value, play } = parsed;
+        expected.push(JSON.stringify({ type: 'Instruction', mode, value, play }));
+      } else if (isStop(parsed)) {
+        expected.push(
+          JSON.stringify({
+            type: 'Instruction',
+            mode: isValidInstruction({ ...parsed, value: 0 }) ? parsed.mode : undefined,
+            value: isValidInstruction({ ...parsed, mode: 0 }) ? parsed.value : undefined,
+            play: false,
+          }),
+        );
       }
     }
     const last = '{"type":"Instruction","mode":9,"value":10,"play":false}';

@@ -99,6 +99,15 @@ export function handshakeUrl(server: RunningServer, { userId, token }: Handshake
   return `${server.wsUrl}?${query}`;
 }
 
+/** The address and subprotocols with which the app opens `user`'s connection at `wsUrl`. */
+export function realtimeHandshake(
+  wsUrl: string,
+  user: { id: number; token: string },
+): { url: string; protocols: string[] } {
+  const query = new URLSearchParams({ userId: String(user.id), token: user.token });
+  return { url: `${wsUrl}?${query}`, protocols: [] };
+}
+
 /** Opens a connection; rejects with the HTTP status when the server refuses the handshake. */
 export function connect(server: RunningServer, handshake: Handshake): Promise<Phone> {
   const socket = new WebSocket(handshakeUrl(server, handshake), {

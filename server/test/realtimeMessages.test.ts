@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isValidInstruction } from '@mirovan/protocol';
-import { classify, isCanonicalInstruction } from '../src/realtime/messages';
+import { classify, isCanonicalInstruction, MAX_MESSAGE_BYTES } from '../src/realtime/messages';
 
 const instruction = (mode: string, value: string, play: string) =>
   `{"type":"Instruction","mode":${mode},"value":${value},"play":${play}}`;
@@ -52,8 +52,57 @@ describe('classify', () => {
     [instruction('3', '5', 'true'), true, 'dropped'],
     ['{"type":"Notice","role":"offline"}', false, 'dropped'],
     ['not json', false, 'dropped'],
-    ['x'.repeat(64 * 1024 + 1), false, 'dropped'],
+    ['x'.repeat(MAX_MESSAGE_BYTES + 1), false, 'dropped'],
   ])('%s', (text, isBinary, kind) => {
     expect(classify(Buffer.from(text), isBinary).kind).toBe(kind);
+  });
+
+  const passed = (text: string) => {
+    const incoming = classify(Buffer.from(text), false);
+    return incoming.kind === 'instruction' ? incoming.text : null;
+  };
+
+  it.each([
+    ["the app's own form, as it is", instruction('3', '5', 'true'), instruction('3', '5', 'true')],
+    [
+      "another spelling, in the app's form",
+      '{ "play": true, "value": 3, "mode": 11, "type": "Instruction" }',
+      instruction('11', '3', 'true'),
+    ],
+    [
+      'extra fields and a __proto__ key, left out',
+      '{"type":"Instruction","mode":1,"value":2,"play":false,"__proto__":{"x":1},"pad":"xxxx"}',
+      instruction('1', '2', 'false'),
+    ],
+    [
+      'a stop with a mode the controls never send, without it',
+      '{"type":"Instruction","mode":99,"value":4,"play":false}',
+      '{"type":"Instruction","value":4,"play":false}',
+    ],
+    [
+      'a stop with value 12, without it',
+      '{"type":"Instruction","mode":3,"value":12,"play":false}',
+      '{"type":"Instruction","mode":3,"play":false}',
+    ],
+    [
+      'a stop with no value',
+      '{"type":"Instruction","mode":3,"play":false}',
+      '{"type":"Instruction","mode":3,"play":false}',
+    ],
+    [
+      'a stop with nothing but its type',
+      '{"play":false,"type":"Instruction","mode":"3","value":null}',
+      '{"type":"Instruction","play":false}',
+    ],
+    [
+      'a play with mode 99: nothing',
+      '{"type":"Instruction","mode":99,"value":4,"play":true}',
+      null,
+    ],
+    ['a play with no value: nothing', '{"type":"Instruction","mode":3,"play":true}', null],
+    ['a play that is not a boolean: nothing', instruction('3', '5', '0'), null],
+    ['a stop of another type: nothing', '{"type":"Notice","play":false}', null],
+  ])('passes on %s', (_, text, expected) => {
+    expect(passed(text)).toBe(expected);
   });
 });

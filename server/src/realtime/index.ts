@@ -20,10 +20,10 @@ export interface RealtimeDeps {
 
 /**
  * A message larger than this closes the connection (the socket library's own guard, so that no
- * one can make the server hold a huge message); up to it, a message over the relay's 64 KB limit
+ * one can make the server hold a large message); up to it, a message over the relay's own limit
  * is dropped and the connection stays.
  */
-const HARD_PAYLOAD_LIMIT = 1024 * 1024;
+const HARD_PAYLOAD_LIMIT = 16 * 1024;
 
 const USER_ID = /^[0-9]{1,15}$/;
 

@@ -1,14 +1,24 @@
-import { INTENSITY_MODE, isValidInstruction } from '@mirovan/protocol';
+import {
+  INTENSITY_MODE,
+  isInstructionMode,
+  isInstructionValue,
+  isStopInstruction,
+  isValidInstruction,
+  type Instruction,
+} from '@mirovan/protocol';
 
-/** The largest message the relay reads; a longer one is dropped, the connection stays. */
-export const MAX_MESSAGE_BYTES = 64 * 1024;
+/**
+ * The largest message the relay reads; a longer one is dropped, the connection stays. An
+ * Instruction or a heartbeat is a few dozen bytes.
+ */
+export const MAX_MESSAGE_BYTES = 512;
 
 export type Incoming =
-  | { kind: 'instruction' }
+  /** `text` is what the partner gets: the Instruction's own fields, written afresh. */
+  | { kind: 'instruction'; text: string }
   | { kind: 'ping' }
   | { kind: 'dropped'; reason: 'binary' | 'oversized' | 'not JSON' | 'not a remote message' };
 
-const INSTRUCTION: Incoming = { kind: 'instruction' };
 const PING: Incoming = { kind: 'ping' };
 
 const bytes = (text: string) => Buffer.from(text, 'latin1');
@@ -68,18 +78,39 @@ function isPing(message: unknown): boolean {
   );
 }
 
-/** What a phone sent: an Instruction to pass on unchanged, the channel's heartbeat, or neither. */
+/**
+ * The text the partner gets for an Instruction, holding only the fields the app reads, in the
+ * app's own order; null for a message the relay does not pass on. A stop (`play` false) always
+ * passes, keeping only a `mode` and `value` the app's controls could have sent: a stop is never
+ * lost to validation. An Instruction that asks to play must be one the controls could send.
+ */
+export function instructionText(message: unknown): string | null {
+  if (isValidInstruction(message)) {
+    const { mode, value, play } = message;
+    return JSON.stringify({ type: 'Instruction', mode, value, play } satisfies Instruction);
+  }
+  if (!isStopInstruction(message)) return null;
+  const stop: Partial<Instruction> = { type: 'Instruction' };
+  if (isInstructionMode(message.mode)) stop.mode = message.mode;
+  if (isInstructionValue(message.value)) stop.value = message.value;
+  stop.play = false;
+  return JSON.stringify(stop);
+}
+
+/** What a phone sent: an Instruction to pass on, the channel's heartbeat, or neither. */
 export function classify(data: Buffer, isBinary: boolean): Incoming {
   if (isBinary) return { kind: 'dropped', reason: 'binary' };
   if (data.length > MAX_MESSAGE_BYTES) return { kind: 'dropped', reason: 'oversized' };
-  if (isCanonicalInstruction(data)) return INSTRUCTION;
+  // The app's own form holds nothing else, so its text passes as it is.
+  if (isCanonicalInstruction(data)) return { kind: 'instruction', text: data.toString('latin1') };
   let message: unknown;
   try {
     message = JSON.parse(data.toString('utf8'));
   } catch {
     return { kind: 'dropped', reason: 'not JSON' };
   }
-  if (isValidInstruction(message)) return INSTRUCTION;
+  const text = instructionText(message);
+  if (text !== null) return { kind: 'instruction', text };
   if (isPing(message)) return PING;
   return { kind: 'dropped', reason: 'not a remote message' };
 }

@@ -13,6 +13,8 @@ import { classify } from './messages';
 /** Close codes the relay sends (besides CLOSE_REPLACED, which the app also knows). */
 export const CLOSE_NOT_ANSWERING = 4001;
 export const CLOSE_ACCOUNT_DELETED = 4002;
+/** The connection fell too far behind reading what the relay sent it. */
+export const CLOSE_NOT_READING = 4003;
 export const CLOSE_SHUTDOWN = 1001;
 
 const OFFLINE: OfflineNotice = { type: 'Notice', role: 'offline' };
@@ -60,7 +62,9 @@ export interface RelayEvents {
 
 /**
  * Live connections (one per user) and pairs. Each Instruction from a paired phone goes to its
- * partner as the same text; a phone whose connection ends leaves its partner an offline notice.
+ * partner, written afresh with only its own fields; a phone whose connection ends leaves its
+ * partner an offline notice. A phone that stops reading is closed once what waits for it passes
+ * a small cap, so that it cannot make the server hold messages without end.
  */
 export class Relay {
   private readonly connections = new Map<number, Connection>();
@@ -101,7 +105,8 @@ export class Relay {
     });
     socket.on('close', () => this.detach(connection));
     const pair = this.pairs.get(userId);
-    if (pair?.active) socket.send(pair.controller === userId ? CONTROLLER_TEXT : CONTROLLED_TEXT);
+    if (pair?.active)
+      this.deliver(connection, pair.controller === userId ? CONTROLLER_TEXT : CONTROLLED_TEXT);
     else if (pair) this.tellRoles(pair);
   }
 
@@ -161,11 +166,12 @@ export class Relay {
     if (pair.expiry) clearTimeout(pair.expiry);
     pair.expiry = null;
     pair.active = true;
-    controller.socket.send(CONTROLLER_TEXT);
-    owner.socket.send(CONTROLLED_TEXT);
+    this.deliver(controller, CONTROLLER_TEXT);
+    this.deliver(owner, CONTROLLED_TEXT);
   }
 
   private receive(connection: Connection, data: Buffer, isBinary: boolean): void {
+    if (this.connections.get(connection.userId) !== connection) return;
     if (!this.takeToken(connection)) {
       this.dropped(connection, 'over the rate limit');
       return;
@@ -181,7 +187,22 @@ export class Relay {
     const partner = this.connections.get(
       pair.controller === connection.userId ? pair.owner : pair.controller,
     );
-    partner?.socket.send(data, TEXT);
+    if (partner) this.deliver(partner, incoming.text);
+  }
+
+  /**
+   * Sends `text`, unless the connection already has more than its cap waiting to be read: it is
+   * then closed (its partner hears it has gone, and the owner's phone stops the toy).
+   */
+  private deliver(connection: Connection, text: string): void {
+    if (connection.socket.bufferedAmount > this.settings.sendBufferBytes) {
+      if (this.connections.get(connection.userId) !== connection) return;
+      this.log.info({ userId: connection.userId }, 'realtime connection not reading: closed');
+      this.detach(connection);
+      connection.socket.terminate();
+      return;
+    }
+    connection.socket.send(text, TEXT);
   }
 
   private takeToken(connection: Connection): boolean {
@@ -224,7 +245,7 @@ export class Relay {
     this.removePair(pair);
     if (!pair.active) return;
     const partner = this.connections.get(pair.controller === userId ? pair.owner : pair.controller);
-    partner?.socket.send(OFFLINE_TEXT);
+    if (partner) this.deliver(partner, OFFLINE_TEXT);
   }
 
   private removePair(pair: Pair): void {

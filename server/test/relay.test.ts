@@ -1,0 +1,74 @@
+import { EventEmitter } from 'node:events';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { Relay } from '../src/realtime/relay';
+import { defaultSettings } from '../src/settings';
+
+/** A connection whose unread bytes the test sets, keeping what the relay sent it. */
+class FakeSocket extends EventEmitter {
+  bufferedAmount = 0;
+  sent: string[] = [];
+  closedWith: number | 'terminated' | null = null;
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close(code: number) {
+    this.closedWith = code;
+    this.emit('close');
+  }
+  terminate() {
+    this.closedWith = 'terminated';
+    this.emit('close');
+  }
+  ping() {}
+  /** A message from the phone. */
+  say(text: string) {
+    this.emit('message', Buffer.from(text), false);
+  }
+}
+
+const silent = { info() {}, warn() {}, error() {}, debug() {} } as unknown as FastifyBaseLogger;
+const OFFLINE = '{"type":"Notice","role":"offline"}';
+const PLAY = '{"type":"Instruction","mode":3,"value":5,"play":true}';
+
+let relay: Relay;
+afterEach(() => relay.close());
+
+function pairOf(sendBufferBytes: number) {
+  const left: number[] = [];
+  relay = new Relay({ ...defaultSettings.relay, sendBufferBytes }, silent, {
+    left: (user) => left.push(user),
+  });
+  const controller = new FakeSocket();
+  const owner = new FakeSocket();
+  relay.attach(controller as unknown as WebSocket, 1);
+  relay.attach(owner as unknown as WebSocket, 2);
+  relay.pair(1, 2);
+  return { controller, owner, left };
+}
+
+describe('a partner that does not read', () => {
+  it('gets what it is sent while its unread bytes stay under the cap', () => {
+    const { controller, owner } = pairOf(1024);
+    owner.bufferedAmount = 1024;
+    controller.say(PLAY);
+    expect(owner.sent.at(-1)).toBe(PLAY);
+    expect(owner.closedWith).toBeNull();
+  });
+
+  it('is closed once its unread bytes pass the cap; the sender hears it has gone', () => {
+    const { controller, owner, left } = pairOf(1024);
+    owner.bufferedAmount = 1025;
+    const before = owner.sent.length;
+    controller.say(PLAY);
+    controller.say(PLAY);
+
+    expect(owner.sent).toHaveLength(before);
+    expect(owner.closedWith).toBe('terminated');
+    expect(controller.sent.at(-1)).toBe(OFFLINE);
+    expect(relay.partnerOf(1)).toBeNull();
+    expect(relay.connectionCount).toBe(1);
+    expect(left).toEqual([2]);
+  });
+});

@@ -1,0 +1,46 @@
+// The companion server in a process of its own, so that the slow-reader test reads the resident
+// memory of the server alone. Driven over IPC: it reports its port and paired users, then answers
+// each "memory" request with its resident size.
+import { createServer } from '../src/app';
+import { openSession } from '../src/sessions';
+
+export const SLOW_READER_ORIGIN = 'http://127.0.0.1:5173';
+
+export interface SlowReaderUser {
+  id: number;
+  token: string;
+}
+
+export type SlowReaderReport =
+  | { ev: 'ready'; port: number; pairs: [SlowReaderUser, SlowReaderUser][] }
+  | { ev: 'memory'; rss: number };
+
+const pairCount = Number(process.argv[2] ?? 1);
+const { app, db } = await createServer({
+  databasePath: ':memory:',
+  appOrigins: [SLOW_READER_ORIGIN],
+  logLevel: 'silent',
+});
+const now = Date.now();
+const addUser = (n: number): SlowReaderUser => {
+  const id = Number(
+    db
+      .prepare('INSERT INTO users (email, created_at) VALUES (?, ?)')
+      .run(`reader${n}@example.com`, now).lastInsertRowid,
+  );
+  return { id, token: openSession(db, id, now) };
+};
+const pairs = Array.from({ length: pairCount }, (_, i): [SlowReaderUser, SlowReaderUser] => [
+  addUser(2 * i),
+  addUser(2 * i + 1),
+]);
+for (const [controller, owner] of pairs) app.relay.pair(controller.id, owner.id);
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+const report = (message: SlowReaderReport) => process.send?.(message);
+process.on('message', () => {
+  (globalThis as { gc?: () => void }).gc?.();
+  report({ ev: 'memory', rss: process.memoryUsage().rss });
+});
+process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+report({ ev: 'ready', port: typeof address === 'object' && address ? address.port : 0, pairs });
