@@ -410,4 +410,16 @@ describe('account deletion', () => {
       expect(routes()).toEqual([HOME]);
     },
   );
+
+  it('an expired session with an empty message says the deletion failed and opens sign-in', async () => {
+    const { app, dialog, deleting, routes } = await signedInHome({
+      body: { code: 401, message: '', data: null },
+    });
+    dialog.answer(true);
+    await deleting;
+    await app.stack.settled();
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['Account deletion failed']);
+    expect(app.store.state.app.token).toBeNull();
+    expect(routes()).toEqual([HOME, LOGIN]);
+  });
 });

@@ -22,6 +22,8 @@ export const NETWORK_ERROR_PICTURE = 'orveximage/presets/error-network.png';
 export const UPDATE_RECHECK_MS = 1000;
 export const RELAUNCH_DELAY_MS = 1000;
 export const LOGGING_OUT = 'Logging out...';
+/** Shown when a failed deletion's answer carries no text of its own. */
+export const LOGOUT_FAILED = 'Account deletion failed';
 
 export const PLAY_URL = '/pages/home/play/play';
 export const SLIDE_URL = '/pages/home/slide/slide';
@@ -186,7 +188,7 @@ export default function createHome(ctx: ScreenContext) {
         await api.getLogout();
       } catch (reason) {
         ui.hideLoading();
-        void ui.showToast({ title: rejectionText(reason) || String(reason), icon: 'none' });
+        void ui.showToast({ title: rejectionText(reason) || LOGOUT_FAILED, icon: 'none' });
         return;
       }
       ui.hideLoading();
