@@ -4,3 +4,4 @@ export * from './remote';
 export * from './rules';
 export * from './requests';
 export * from './agreements';
+export * from './matching';

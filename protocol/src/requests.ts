@@ -1,3 +1,4 @@
+import { TOY_ROLES, TOY_TYPES } from './matching';
 import type { OperationName } from './operations';
 import {
   CAPTCHA_PATTERN,
@@ -127,8 +128,8 @@ export const requestSchemas = {
   exitMatchPool: null,
   getUserToy: null,
   setUserToy: record({
-    toyType: { type: 'integer', enum: [0, 1, 2, 3] },
-    role: { type: 'integer', enum: [0, 1, 2] },
+    toyType: { type: 'integer', enum: TOY_TYPES },
+    role: { type: 'integer', enum: TOY_ROLES },
   }),
   toyMatchList: null,
   getSoulCount: null,

@@ -6,7 +6,7 @@ import { registerContent } from './content/routes';
 import type { ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { ApiError, envelope, httpStatus } from './envelope';
-import { registerMatching } from './matching';
+import { registerMatching } from './matching/routes';
 import type { PhoneOptions } from './phone/routes';
 import { HttpTextGateway } from './phone/textGateway';
 import { SESSION_HEADER, ok } from './operation';

@@ -110,6 +110,29 @@ export const migrations: ((db: Db) => void)[] = [
       ALTER TABLE outside_logins RENAME COLUMN kind TO provider;
       ALTER TABLE outside_logins RENAME COLUMN binding_key TO subject;
     `),
+  // Vobit kept as a ledger: every credit and charge a row with its reason, users.vobit the balance
+  // the rows add up to. A user's place (for the distance between two users), the demo users of
+  // development mode, and pool entries that expire unless renewed.
+  (db) =>
+    db.exec(`
+      CREATE TABLE vobit_ledger (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount INTEGER NOT NULL CHECK (amount != 0),
+        reason TEXT NOT NULL,
+        soul_match_id INTEGER UNIQUE REFERENCES soul_matches(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX vobit_ledger_by_user ON vobit_ledger(user_id, id);
+      INSERT INTO vobit_ledger (user_id, amount, reason, created_at)
+        SELECT id, vobit, 'opening balance', created_at FROM users WHERE vobit != 0;
+      ALTER TABLE users ADD COLUMN latitude REAL;
+      ALTER TABLE users ADD COLUMN longitude REAL;
+      ALTER TABLE users ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+      DELETE FROM match_pool;
+      ALTER TABLE match_pool ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX match_pool_by_expiry ON match_pool(expires_at);
+    `),
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

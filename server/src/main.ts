@@ -1,12 +1,19 @@
 import { createServer } from './app';
+import { runCommand } from './commands';
 import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
-const { app } = await createServer(settings);
-await app.listen({ host: settings.host, port: settings.port });
+const args = process.argv.slice(2);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+if (args.length > 0) {
+  process.exitCode = runCommand(args, settings);
+} else {
+  const { app } = await createServer(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
 }

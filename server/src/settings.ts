@@ -41,6 +41,15 @@ export interface TextGatewaySettings {
   key: string;
 }
 
+export interface MatchingSettings {
+  /** Soul matches each user gets free per day (days in UTC). */
+  freeSoulMatchesPerDay: number;
+  /** Vobit for a soul match once the day's free ones are used. */
+  soulMatchPrice: number;
+  /** Vobit that the same-city card adds to a match. */
+  sameCityCardPrice: number;
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -56,6 +65,9 @@ export interface ServerSettings {
   appVersion: AppVersionInfo;
   relay: RelaySettings;
   rateLimits: RateLimitSettings;
+  matching: MatchingSettings;
+  /** Whether a few invented users are seeded for trying the matching screens; development only. */
+  demoUsers: boolean;
   /** Key for the instant-messaging signatures; a random one per process when not set. */
   imSecret: string | null;
   /** Where texted codes go in production; without it the server cannot text codes. */
@@ -94,6 +106,8 @@ export const defaultSettings: ServerSettings = {
     uncheckedTextsPerHour: 10,
     uncheckedTextsPerPhonePerHour: 5,
   },
+  matching: { freeSoulMatchesPerDay: 3, soulMatchPrice: 10, sameCityCardPrice: 5 },
+  demoUsers: false,
   imSecret: null,
   textGateway: null,
 };
@@ -111,6 +125,13 @@ function positiveNumber(env: Env, key: string, fallback: number): number {
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${key} must be a positive number`);
   return n;
+}
+
+function wholeNumber(env: Env, key: string, fallback: number): number {
+  const value = text(env, key);
+  if (value === undefined) return fallback;
+  if (!/^[0-9]{1,9}$/.test(value)) throw new Error(`${key} must be a whole number`);
+  return Number(value);
 }
 
 /** `openUpgrade` as the app reads it: 1 forces, "true" re-checks on every show, 0 offers. */
@@ -190,6 +211,20 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
         defaultSettings.rateLimits.uncheckedTextsPerPhonePerHour,
       ),
     },
+    matching: {
+      freeSoulMatchesPerDay: wholeNumber(
+        env,
+        'SOUL_FREE_PER_DAY',
+        defaultSettings.matching.freeSoulMatchesPerDay,
+      ),
+      soulMatchPrice: wholeNumber(env, 'SOUL_MATCH_PRICE', defaultSettings.matching.soulMatchPrice),
+      sameCityCardPrice: wholeNumber(
+        env,
+        'SAME_CITY_CARD_PRICE',
+        defaultSettings.matching.sameCityCardPrice,
+      ),
+    },
+    demoUsers: mode === 'development',
     imSecret: text(env, 'IM_SECRET') ?? null,
     textGateway: textGateway(env),
   };
@@ -210,18 +245,25 @@ function textGateway(env: Env): TextGatewaySettings | null {
 }
 
 /** Settings for `createServer` (server/src/app.ts): anything not given takes its default. */
-export type SettingsInput = Partial<Omit<ServerSettings, 'relay' | 'appVersion' | 'rateLimits'>> & {
+export type SettingsInput = Partial<
+  Omit<ServerSettings, 'relay' | 'appVersion' | 'rateLimits' | 'matching'>
+> & {
   relay?: Partial<RelaySettings>;
+  matching?: Partial<MatchingSettings>;
   rateLimits?: Partial<RateLimitSettings>;
   appVersion?: Partial<AppVersionInfo>;
 };
 
 export function resolveSettings(input: SettingsInput = {}): ServerSettings {
+  const mode = input.mode ?? defaultSettings.mode;
   return {
     ...defaultSettings,
     ...input,
+    // Production never has demo users, whatever is asked.
+    demoUsers: mode === 'development' && (input.demoUsers ?? true),
     relay: { ...defaultSettings.relay, ...input.relay },
     rateLimits: { ...defaultSettings.rateLimits, ...input.rateLimits },
+    matching: { ...defaultSettings.matching, ...input.matching },
     appVersion: { ...defaultSettings.appVersion, ...input.appVersion },
   };
 }

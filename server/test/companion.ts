@@ -37,6 +37,7 @@ export async function testServer(
       logLevel: 'info',
       logStream,
       rateLimits: { signInPerMinute: 1000, codeSendsPerMinute: 1000 },
+      demoUsers: false,
       ...settings,
     },
     { ...options, now: () => clock },

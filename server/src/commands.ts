@@ -1,0 +1,37 @@
+import { openDatabase } from './db';
+import { creditAccount } from './matching/ledger';
+import type { ServerSettings } from './settings';
+
+export const USAGE = `Usage: npm run server -- [command]
+  (no command)                    run the companion server
+  credit EMAIL AMOUNT [REASON]    add AMOUNT Vobit to the account with EMAIL`;
+
+/**
+ * A one-off command against the settings' database, for `npm run server -- COMMAND ...`.
+ * Writes its outcome to `out` and answers the exit code.
+ */
+export function runCommand(
+  args: string[],
+  settings: Pick<ServerSettings, 'databasePath'>,
+  out: { log(line: string): void; error(line: string): void } = console,
+): number {
+  const [command, ...rest] = args;
+  if (command !== 'credit' || rest.length < 2) {
+    out.error(USAGE);
+    return 2;
+  }
+  const [email, amountText, ...reason] = rest;
+  const amount = /^[0-9]+$/.test(amountText) ? Number(amountText) : NaN;
+  const db = openDatabase(settings.databasePath);
+  try {
+    const { balance } = creditAccount(db, Date.now, { email, amount, reason: reason.join(' ') });
+    out.log(`Credited ${amount} Vobit to ${email}: the balance is now ${balance} Vobit.`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    out.error(`Nothing credited: ${error.message}.`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}

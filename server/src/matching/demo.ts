@@ -1,0 +1,44 @@
+import type { Db } from '../db';
+
+/** A pool entry that never expires: the demo users are always there to be found. */
+const ALWAYS = Number.MAX_SAFE_INTEGER;
+
+// nickname, sex, birthday, city, latitude, longitude, role, toy type: every role with every toy
+const people: [string, number, string, string, number, number, number, number][] = [
+  ['演示·晚星', 2, '1997-04-12', '上海', 31.2304, 121.4737, 2, 1],
+  ['演示·松果', 1, '1994-09-03', '上海', 31.1993, 121.4406, 1, 1],
+  ['演示·青柠', 2, '1999-01-27', '杭州', 30.2741, 120.1551, 2, 2],
+  ['演示·海盐', 1, '1992-11-18', '北京', 39.9042, 116.4074, 1, 2],
+  ['演示·小鹿', 2, '1996-06-30', '成都', 30.5728, 104.0668, 2, 3],
+  ['演示·木木', 1, '1995-02-14', '杭州', 30.2458, 120.2109, 1, 3],
+  ['演示·云朵', 2, '1998-08-08', '北京', 39.9289, 116.3883, 1, 1],
+  ['演示·橘子', 1, '1993-12-01', '成都', 30.6598, 104.0657, 2, 2],
+];
+
+/**
+ * Development mode: a few invented users (marked as demo, no way to sign in) with toys, roles,
+ * cities and places, always in the toy matching pool, so that both matching screens find
+ * someone on a fresh database. Seeded once; their pool entries are put back on every start.
+ */
+export function seedDemoUsers(db: Db, now: number): void {
+  db.transaction(() => {
+    const seeded = db.prepare('SELECT COUNT(*) FROM users WHERE demo = 1').pluck().get() as number;
+    if (seeded === 0) {
+      const insert = db.prepare(
+        `INSERT INTO users (nickname, sex, birthday, city, latitude, longitude, toy_role, toy_type,
+           demo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      );
+      for (const person of people) insert.run(...person, now);
+    }
+    db.prepare(
+      `INSERT INTO match_pool (user_id, entered_at, expires_at)
+       SELECT id, ?, ? FROM users WHERE demo = 1
+       ON CONFLICT (user_id) DO UPDATE SET expires_at = excluded.expires_at`,
+    ).run(now, ALWAYS);
+  })();
+}
+
+/** Production mode: demo users left by a development run of the same database go. */
+export function removeDemoUsers(db: Db): void {
+  db.prepare('DELETE FROM users WHERE demo = 1').run();
+}
