@@ -8,6 +8,14 @@ import { ensurePackages, root } from './setup.mjs';
 
 const VERSION_NAME = '1.2.1';
 const BLUETOOTH_USAGE = 'The app needs to access Bluetooth to search for devices.';
+// Deep links on the phones: mirovan://pages/home/play/play opens that screen over home.
+const URL_SCHEME = 'mirovan';
+const androidLinkFilter = `<intent-filter>
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+                <data android:scheme="${URL_SCHEME}" />
+            </intent-filter>`;
 const app = join(root, 'app');
 
 function run(command, args, env = {}) {
@@ -42,6 +50,12 @@ function patchAndroid() {
           'android:name=".MainActivity"',
           'android:name=".MainActivity"\n            android:screenOrientation="portrait"',
         );
+    if (!out.includes(`android:scheme="${URL_SCHEME}"`)) {
+      out = out.replace(
+        /(<activity[^>]*android:name="\.MainActivity"[\s\S]*?)(<\/activity>)/,
+        `$1    ${androidLinkFilter}\n        $2`,
+      );
+    }
     for (const permission of androidPermissions) {
       if (!out.includes(permission))
         out = out.replace('</manifest>', `    ${permission}\n</manifest>`);
@@ -64,6 +78,13 @@ function patchIos() {
         /<\/dict>\s*<\/plist>\s*$/,
         `\t<key>NSBluetoothAlwaysUsageDescription</key>\n\t<string>${BLUETOOTH_USAGE}</string>\n` +
           `\t<key>NSBluetoothPeripheralUsageDescription</key>\n\t<string>${BLUETOOTH_USAGE}</string>\n</dict>\n</plist>\n`,
+      );
+    }
+    if (!out.includes('CFBundleURLSchemes')) {
+      out = out.replace(
+        /<\/dict>\s*<\/plist>\s*$/,
+        `\t<key>CFBundleURLTypes</key>\n\t<array>\n\t\t<dict>\n\t\t\t<key>CFBundleURLSchemes</key>\n` +
+          `\t\t\t<array>\n\t\t\t\t<string>${URL_SCHEME}</string>\n\t\t\t</array>\n\t\t</dict>\n\t</array>\n</dict>\n</plist>\n`,
       );
     }
     return out;

@@ -8,7 +8,7 @@ import ScreenFrame from '../src/components/ScreenFrame.vue';
 import { config } from '../src/config';
 import { TOY_CHARACTERISTIC } from '../src/device/toyLink';
 import type createSlideScreen from '../src/pages/home/slide/slide';
-import { SLIDE_URL } from '../src/pages/index/index';
+import { screenUrl } from '../src/router/routes';
 import { createServices } from '../src/services';
 import { watchLayoutUnit } from '../src/utils/layout';
 
@@ -40,7 +40,7 @@ async function open() {
       ),
   );
   createApp(Host).mount('#app');
-  await stack.reLaunch(SLIDE_URL);
+  await stack.reLaunch(screenUrl('slide'));
   const screen = stack.entries[0].screen as ReturnType<typeof createSlideScreen>;
   const ready = () => {
     if (screen.data.canvasReady) window.__slide = screen;

@@ -20,6 +20,8 @@ export interface PhoneOptions {
   storage?: Record<string, string>;
   width?: number;
   height?: number;
+  /** What follows the page address: a deep link such as "#/pages/home/play/play". */
+  link?: string;
 }
 
 export interface Phone {
@@ -47,7 +49,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     { sim: options.sim, stored: storage },
   );
   const page = await context.newPage();
-  await page.goto(inject('appUrl'));
+  await page.goto(`${inject('appUrl')}/${options.link ?? ''}`);
   return { context, page };
 }
 

@@ -1,7 +1,7 @@
 import type { Api } from './api';
 import type { Catalogue } from './locale/catalogue';
 import type { Platform, ToastOptions } from './platform/types';
-import { HOME_URL } from './router/routes';
+import { HOME_URL, screens } from './router/routes';
 import type { Navigator } from './router/stack';
 import { setting, type Store } from './store';
 
@@ -40,7 +40,7 @@ export interface AppDeps {
 }
 
 /** Screens that drive the toy and cannot go on without it. */
-const TOY_SCREENS = ['pages/home/play/play', 'pages/home/slide/slide', 'pages/home/shake/shake'];
+const TOY_SCREENS: readonly string[] = [screens.play.path, screens.slide.path, screens.shake.path];
 
 const isGiven = (value: unknown) => value !== undefined && value !== null && value !== '';
 

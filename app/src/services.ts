@@ -4,13 +4,13 @@ import type { Config } from './config';
 import type { ScreenContext } from './context';
 import { createCatalogue, tableLoaders, type Catalogue } from './locale';
 import type { Platform } from './platform/types';
+import { createLinkOpener, type LinkOpener } from './router/deepLinks';
+import { screens, screenUrl } from './router/routes';
 import { loadScreen } from './router/screens';
 import { createScreenStack, type ScreenModule, type ScreenStack } from './router/stack';
 import { createStore, setting, type Store } from './store';
 import { createRequest, type RequestLayer } from './utils/request';
 import { RealtimeChannel } from './utils/websocket';
-
-export const LOGIN_URL = '/pages/users/login/index';
 
 export interface Services {
   platform: Platform;
@@ -22,6 +22,8 @@ export interface Services {
   api: Api;
   app: AppObject;
   channel: RealtimeChannel;
+  /** Deep links: `start` once start-up is done; links the platform hears arrive by themselves. */
+  links: LinkOpener;
   context: ScreenContext;
 }
 
@@ -54,13 +56,15 @@ export function createServices(
     config,
     checkLogin: () => store.getters.isLogin,
     toLogin() {
-      if (stack.topRoute() !== LOGIN_URL.slice(1)) void stack.navigateTo(LOGIN_URL);
+      if (stack.topRoute() !== screens.login.path) void stack.navigateTo(screenUrl('login'));
     },
     navigateTo: (url) => void stack.navigateTo(url),
   });
   const api = createApi(request);
   const app = createAppObject({ store, platform, nav: stack, i18n, api });
   const channel = new RealtimeChannel(platform);
+  const links = createLinkOpener(stack);
+  platform.runtime.onOpenUrl((url) => void links.open(url));
   const context: ScreenContext = { store, i18n, platform, nav: stack, config, app, api, channel };
-  return { platform, config, store, i18n, stack, request, api, app, channel, context };
+  return { platform, config, store, i18n, stack, request, api, app, channel, links, context };
 }

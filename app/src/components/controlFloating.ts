@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
+import { screenUrl } from '../router/routes';
 import type { Navigator } from '../router/stack';
 import type { Getters, PeerRecord } from '../store';
-
-/** The chat screen with the partner; an outside screen opened by its address. */
-export const CHAT_URL = '/pages/chat_page/chat_detail/chat_detail';
 
 /** The starting position of the button, in pixels from the screen's top left corner. */
 export const FLOATING_START = { x: 0, y: 360 } as const;
@@ -35,7 +33,7 @@ export function createControlFloating({ store, nav }: ControlFloatingDeps) {
     hanldClick() {
       const current = partner();
       if (!current) return;
-      void nav.navigateTo(`${CHAT_URL}?uid=${encodeURIComponent(String(current.id))}`);
+      void nav.navigateTo(screenUrl('chat', { uid: String(current.id) }));
     },
   };
 }

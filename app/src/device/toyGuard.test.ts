@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectToy, createTestApp, screensFor } from '../../test/harness';
-import { DISCOVERY_URL, scheduleServiceRecheck, showNoDeviceDialog } from './toyGuard';
+import { screens } from '../router/routes';
+import { scheduleServiceRecheck, showNoDeviceDialog } from './toyGuard';
 import { TOY_SERVICE_FFFE } from './toyLink';
 
 const PLAY_PATH = 'pages/home/play/play';
@@ -32,7 +33,7 @@ describe('the no-device dialog', () => {
   });
 
   it.each([
-    ['confirm', true, 'home', ['pages/index/index', PLAY_PATH, DISCOVERY_URL.slice(1)]],
+    ['confirm', true, 'home', ['pages/index/index', PLAY_PATH, screens.bluetooth.path]],
     ['cancel', false, 'home', ['pages/index/index']],
     ['cancel', false, 'stay', ['pages/index/index', PLAY_PATH]],
   ] as const)('on %s (cancel goes %s) leaves %j', async (_button, confirm, cancel, expected) => {
@@ -58,7 +59,7 @@ describe('the service re-check', () => {
     expect(app.stack.topRoute()).toBe(PLAY_PATH);
     await vi.advanceTimersByTimeAsync(1);
     await app.stack.settled();
-    expect(app.stack.topRoute()).toBe(DISCOVERY_URL.slice(1));
+    expect(app.stack.topRoute()).toBe(screens.bluetooth.path);
     expect(app.store.getters.bluetooth).not.toBeNull();
     expect(app.ui.toasts).toEqual([]);
   });

@@ -1,7 +1,6 @@
 import type { ScreenContext } from '../context';
-import { HOME_URL } from '../router/routes';
+import { HOME_URL, screenUrl } from '../router/routes';
 
-export const DISCOVERY_URL = '/pages/index/bluetooth/index';
 export const SERVICE_RECHECK_MS = 2000;
 
 /**
@@ -18,7 +17,7 @@ export async function showNoDeviceDialog(
     confirmText: i18n.t('index.confirm'),
     cancelText: i18n.t('index.cancel'),
   });
-  if (confirmed) await nav.navigateTo(DISCOVERY_URL);
+  if (confirmed) await nav.navigateTo(screenUrl('bluetooth'));
   else if (cancel === 'home') await nav.reLaunch(HOME_URL);
 }
 
@@ -37,7 +36,7 @@ export function scheduleServiceRecheck({
   const timer = setTimeout(() => {
     if (!record) return;
     platform.bluetooth.getServices(record.deviceId).catch(() => {
-      if (!cancelled) void nav.navigateTo(DISCOVERY_URL);
+      if (!cancelled) void nav.navigateTo(screenUrl('bluetooth'));
     });
   }, SERVICE_RECHECK_MS);
   return () => {

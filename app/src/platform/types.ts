@@ -140,6 +140,13 @@ export interface AppRuntime {
   onBack(listener: () => void): void;
   /** The query of the address the app was launched with. */
   getLaunchQuery(): Promise<Record<string, string>>;
+  /** The whole address the app was launched with (page address, or the app's own scheme). */
+  getLaunchUrl(): Promise<string | undefined>;
+  /**
+   * An address opened while the app runs: the phone's URL-open event for the app's scheme, a
+   * changed hash in a browser. Returns the function that removes the listener.
+   */
+  onOpenUrl(listener: (url: string) => void): () => void;
 }
 
 export interface SocketCloseEvent {

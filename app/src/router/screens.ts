@@ -17,6 +17,15 @@ const logic = import.meta.glob<Factory>([
 ]);
 const views = import.meta.glob<View>(['../pages/**/*.vue', '!../pages/index/index.vue']);
 
+/** Whether this build has the screen at `path`. */
+export function hasScreen(path: string): boolean {
+  const key = `../${path}`;
+  return (
+    (key + '.ts' in entryLogic || key + '.ts' in logic) &&
+    (key + '.vue' in entryView || key + '.vue' in views)
+  );
+}
+
 /** The module of a registered screen, or undefined when this build has no such screen. */
 export function loadScreen(path: string): Promise<ScreenModule<ScreenContext>> | undefined {
   const key = `../${path}`;

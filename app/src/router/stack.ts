@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
-import { findRoute, type RouteSettings } from './routes';
+import { findRoute, type RouteSettings, type ScreenUrl } from './routes';
 
 export type Query = Record<string, string>;
 
@@ -30,14 +30,17 @@ export interface StackEntry {
   title: string;
 }
 
-/** Navigation as screens use it. Each resolves false when the target opened nothing. */
+/**
+ * Navigation as screens use it, to addresses of the registry (`screenUrl`), so that a renamed
+ * screen fails to compile. Each resolves false when the target opened nothing.
+ */
 export interface Navigator {
   /** Opens the target on top of the current screen. */
-  navigateTo(url: string): Promise<boolean>;
+  navigateTo(url: ScreenUrl): Promise<boolean>;
   /** Closes the current screen and opens the target in its place. */
-  redirectTo(url: string): Promise<boolean>;
+  redirectTo(url: ScreenUrl): Promise<boolean>;
   /** Closes every screen and opens the target alone. */
-  reLaunch(url: string): Promise<boolean>;
+  reLaunch(url: ScreenUrl): Promise<boolean>;
   /** Closes the current screen and shows the one below. */
   navigateBack(): Promise<boolean>;
   /** The path of the top screen, without the leading "/". */
@@ -48,7 +51,11 @@ export interface Navigator {
   setNavigationBarTitle(title: string): void;
 }
 
+/** The stack itself also takes addresses from outside (links, tests): unknown ones open nothing. */
 export interface ScreenStack extends Navigator {
+  navigateTo(url: string): Promise<boolean>;
+  redirectTo(url: string): Promise<boolean>;
+  reLaunch(url: string): Promise<boolean>;
   readonly entries: readonly StackEntry[];
   /** The view of `entry` has been drawn for the first time. */
   markReady(entry: StackEntry): void;

@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../platform/types';
+import { HOME_URL } from '../router/routes';
 
 /** The cache accessor over the stored settings: the same keys and plain text values. */
 export interface Cache {
@@ -25,7 +26,7 @@ export const settingDefaults = {
   companyName: '欢迎你',
   mobileLoginLogo: '/static/images/logo2.png',
   imgHost: '',
-  login_back_url: '/pages/index/index',
+  login_back_url: HOME_URL,
 } as const;
 
 export type SettingKey = keyof typeof settingDefaults;

@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import en from '../locale/en';
 import type { Catalogue } from '../locale/catalogue';
 import type { Http, Ui } from '../platform/types';
+import { screenUrl } from '../router/routes';
 import type { Store } from '../store';
 
 export interface RequestOptions {
@@ -37,7 +38,6 @@ export type MethodName = (typeof methods)[number];
 export type RequestLayer = Record<MethodName, RequestMethod>;
 
 export const REQUEST_TIMEOUT_MS = 60000;
-export const TOP_UP_URL = '/pages/users/recharge/index';
 
 export interface RequestDeps {
   http: Http;
@@ -81,7 +81,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
       confirmText: i18n.t('index.confirm'),
       cancelText: i18n.t('index.cancel'),
     });
-    if (confirmed) deps.navigateTo(TOP_UP_URL);
+    if (confirmed) deps.navigateTo(screenUrl('topUp'));
     throw message || en['index.balance_insufficient'];
   }
 

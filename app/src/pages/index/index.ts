@@ -3,9 +3,7 @@ import type { AppVersionInfo } from '@mirovan/protocol';
 import { createControlFloating } from '../../components/controlFloating';
 import type { ScreenContext } from '../../context';
 import { createLanguageSwitch } from '../../locale/languageSwitch';
-import { DISCOVERY_URL } from '../../device/toyGuard';
-import { HOME_URL } from '../../router/routes';
-import { LOGIN_URL } from '../../services';
+import { HOME_URL, screenUrl, type ScreenUrl } from '../../router/routes';
 import { setting } from '../../store';
 import { rejectionText } from '../../utils/request';
 import { pickerLanguages, type LanguageEntry } from './index.languages';
@@ -24,12 +22,6 @@ export const RELAUNCH_DELAY_MS = 1000;
 export const LOGGING_OUT = 'Logging out...';
 /** Shown when a failed deletion's answer carries no text of its own. */
 export const LOGOUT_FAILED = 'Account deletion failed';
-
-export const PLAY_URL = '/pages/home/play/play';
-export const SLIDE_URL = '/pages/home/slide/slide';
-export const SHAKE_URL = '/pages/home/shake/shake';
-export const TUTORIAL_URL = '/pages/index/playingIntro/index';
-export const REMOTE_URL = '/pages/home/remoteInteraction/remoteInteraction';
 
 /** The home screen: device status, the play entries, language, updates and account deletion. */
 export default function createHome(ctx: ScreenContext) {
@@ -113,7 +105,7 @@ export default function createHome(ctx: ScreenContext) {
     recheckTimer = undefined;
   }
 
-  const push = (url: string) => void nav.navigateTo(url);
+  const push = (url: ScreenUrl) => void nav.navigateTo(url);
 
   return {
     data,
@@ -167,12 +159,12 @@ export default function createHome(ctx: ScreenContext) {
       data.showLanguage = false;
     },
 
-    goToBluetooth: () => push(DISCOVERY_URL),
-    goToPlay: () => push(PLAY_URL),
-    goToSlide: () => push(SLIDE_URL),
-    goToShake: () => push(SHAKE_URL),
-    goToTutorial: () => push(TUTORIAL_URL),
-    goToShare: () => push(REMOTE_URL),
+    goToBluetooth: () => push(screenUrl('bluetooth')),
+    goToPlay: () => push(screenUrl('play')),
+    goToSlide: () => push(screenUrl('slide')),
+    goToShake: () => push(screenUrl('shake')),
+    goToTutorial: () => push(screenUrl('playingIntro')),
+    goToShare: () => push(screenUrl('remoteInteraction')),
 
     /** Account deletion: only a deletion the server confirmed signs the user out. */
     async logout() {
@@ -193,7 +185,7 @@ export default function createHome(ctx: ScreenContext) {
       }
       ui.hideLoading();
       store.commit('LOGOUT');
-      await nav.redirectTo(LOGIN_URL);
+      await nav.redirectTo(screenUrl('login'));
     },
 
     async reconnect() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AgreementType, Envelope, SignInAnswer } from '@mirovan/protocol';
 import type { ScreenContext } from '../../context';
-import { HOME_URL } from '../../router/routes';
+import { HOME_URL, screenUrl } from '../../router/routes';
 import { goToAgreement } from '../goods/agreement_info/index.rules';
 import { isEmail, isPassword, rejectionField, rejectionText } from './accountRules';
 
@@ -131,10 +131,10 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
       goToAgreement(nav, from);
     },
     openRegister() {
-      void nav.navigateTo('/pages/users/register/index');
+      void nav.navigateTo(screenUrl('register'));
     },
     openForgotPassword() {
-      void nav.navigateTo('/pages/users/edit_password/index');
+      void nav.navigateTo(screenUrl('editPassword'));
     },
     sendCode() {
       if (data.codeSending) return;

@@ -24,6 +24,7 @@ import {
 } from '../types';
 import { VERSION_NAME } from '../../config';
 import { TOY_NAMES, TOY_SERVICES } from '../../device/toyLink';
+import { createListenerList } from '../listeners';
 import { createFetchHttp } from '../web/http';
 import { watchPageLifecycle } from '../web/lifecycle';
 import { createWebSockets } from '../web/sockets';
@@ -303,17 +304,23 @@ export async function createPlatform(): Promise<Platform> {
   });
   const activeListeners: ((active: boolean) => void)[] = [];
   const backListeners: (() => void)[] = [];
+  const openListeners = createListenerList<string>();
   if (platformName === 'web') {
     watchPageLifecycle({
       active: (active) => activeListeners.forEach((l) => l(active)),
       back: () => backListeners.forEach((l) => l()),
+      open: openListeners.emit,
     });
   } else {
     void App.addListener('appStateChange', ({ isActive }) =>
       activeListeners.forEach((l) => l(isActive)),
     );
     void App.addListener('backButton', () => backListeners.forEach((l) => l()));
+    void App.addListener('appUrlOpen', ({ url }) => openListeners.emit(url));
   }
+
+  const launchUrl = async () =>
+    platformName === 'web' ? window.location.href : (await App.getLaunchUrl())?.url;
 
   return {
     name: 'capacitor',
@@ -350,10 +357,11 @@ export async function createPlatform(): Promise<Platform> {
       onActiveChange: (listener) => void activeListeners.push(listener),
       onBack: (listener) => void backListeners.push(listener),
       async getLaunchQuery() {
-        const address =
-          platformName === 'web' ? window.location.href : (await App.getLaunchUrl())?.url;
+        const address = await launchUrl();
         return address ? Object.fromEntries(new URL(address).searchParams) : {};
       },
+      getLaunchUrl: launchUrl,
+      onOpenUrl: openListeners.add,
     },
     sockets: createWebSockets(),
     http: createFetchHttp(),

@@ -10,6 +10,7 @@ import type {
   SystemInfo,
   Ui,
 } from '../types';
+import { createListenerList } from '../listeners';
 import { SimBluetooth, type ConnectFailure, type SimToy, type SimToySpec } from './bluetooth';
 
 /** The starting state a test may set before the page loads (`window.__simConfig`). */
@@ -51,6 +52,8 @@ export interface SimPlatformOptions {
   sockets: Sockets;
   /** The query of the address the app was opened with. */
   launchQuery?: Record<string, string>;
+  /** The whole address the app was opened with. */
+  launchUrl?: string;
   /** The window's size, read on every system information query. */
   windowSize?: () => { width: number; height: number; pixelRatio: number };
 }
@@ -123,6 +126,7 @@ export function createSimPlatform(options: SimPlatformOptions) {
   };
   const activeListeners: ((active: boolean) => void)[] = [];
   const backListeners: (() => void)[] = [];
+  const openListeners = createListenerList<string>();
 
   const platform: Platform = {
     name: 'sim',
@@ -152,6 +156,8 @@ export function createSimPlatform(options: SimPlatformOptions) {
       onActiveChange: (listener) => void activeListeners.push(listener),
       onBack: (listener) => void backListeners.push(listener),
       getLaunchQuery: async () => ({ ...options.launchQuery }),
+      getLaunchUrl: async () => options.launchUrl,
+      onOpenUrl: openListeners.add,
     },
     sockets: options.sockets,
     http: options.http,
@@ -187,6 +193,8 @@ export function createSimPlatform(options: SimPlatformOptions) {
     setActive: (active: boolean) => activeListeners.forEach((l) => l(active)),
     /** The system back action. */
     back: () => backListeners.forEach((l) => l()),
+    /** The phone opens an address of the app's scheme (or the page's hash changed). */
+    openUrl: openListeners.emit,
   };
 }
 

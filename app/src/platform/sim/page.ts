@@ -25,6 +25,7 @@ export async function createPlatform(): Promise<Platform> {
     http: createFetchHttp(),
     sockets: createWebSockets(),
     launchQuery: Object.fromEntries(new URLSearchParams(window.location.search)),
+    launchUrl: window.location.href,
     windowSize: () => ({
       width: window.innerWidth,
       height: window.innerHeight,
@@ -32,7 +33,7 @@ export async function createPlatform(): Promise<Platform> {
     }),
   });
   window.__sim = sim.controls;
-  watchPageLifecycle({ active: sim.setActive, back: sim.back });
+  watchPageLifecycle({ active: sim.setActive, back: sim.back, open: sim.openUrl });
   return {
     ...sim.platform,
     afterFirstPaint() {

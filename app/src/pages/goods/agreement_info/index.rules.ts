@@ -1,7 +1,6 @@
 import type { AgreementType } from '@mirovan/protocol';
+import { screenUrl } from '../../../router/routes';
 import type { Navigator } from '../../../router/stack';
-
-export const AGREEMENT_URL = '/pages/goods/agreement_info/index';
 
 /** The notice that carries the cancellation controls, and the agreement it links to. */
 export const CANCEL_NOTICE: AgreementType = 'useraccountcancelnoticeinfo';
@@ -30,7 +29,7 @@ export function agreementTitle(key: string): string {
 
 /** Opens the agreement screen with the text of `key`. */
 export function goToAgreement(nav: Navigator, key: AgreementType): void {
-  void nav.navigateTo(`${AGREEMENT_URL}?from=${encodeURIComponent(key)}`);
+  void nav.navigateTo(screenUrl('agreementInfo', { from: key }));
 }
 
 /**

@@ -20,10 +20,10 @@ import {
   type Frame,
   type Pattern,
 } from '../../../device/frames';
-import { DISCOVERY_URL, showNoDeviceDialog } from '../../../device/toyGuard';
+import { showNoDeviceDialog } from '../../../device/toyGuard';
 import type { MessageKey } from '../../../locale/catalogue';
 import type { SocketCloseEvent } from '../../../platform/types';
-import { HOME_URL } from '../../../router/routes';
+import { HOME_URL, screenUrl } from '../../../router/routes';
 import { rejectionText } from '../../../utils/request';
 
 export const TOAST_MS = 2000;
@@ -192,7 +192,7 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
     platform.bluetooth.getServices(deviceId).catch(() => {
       store.commit('SetBluetooth', null);
       void platformToast('index.bluetooth_disconnected', TOAST_MS).then(() =>
-        nav.redirectTo(DISCOVERY_URL),
+        nav.redirectTo(screenUrl('bluetooth')),
       );
     });
   }

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../context';
-import { DISCOVERY_URL } from '../../../device/toyGuard';
 import { TOY_CHARACTERISTIC, chooseService, isToyName } from '../../../device/toyLink';
 import type { MessageKey } from '../../../locale/catalogue';
 import { BLUETOOTH_OFF, BluetoothError, type ScanRecord } from '../../../platform/types';
-import { HOME_URL } from '../../../router/routes';
+import { HOME_URL, screenUrl } from '../../../router/routes';
 import type { DeviceRecord } from '../../../store';
 
 export const CONNECT_TIMEOUT_MS = 10000;
@@ -13,7 +12,6 @@ export const CHARACTERISTICS_DELAY_MS = 1000;
 /** From a successful connection to leaving the screen. */
 export const LEAVE_DELAY_MS = 2000;
 export const REFRESH_DELAY_MS = 1000;
-export const TUTORIAL_URL = '/pages/index/playingIntro/index';
 
 export default function createDiscovery(ctx: ScreenContext) {
   const { platform, store, nav, i18n, app } = ctx;
@@ -116,7 +114,7 @@ export default function createDiscovery(ctx: ScreenContext) {
     },
     onPullDownRefresh() {
       refreshTimer = setTimeout(() => {
-        void nav.redirectTo(DISCOVERY_URL);
+        void nav.redirectTo(screenUrl('bluetooth'));
         nav.stopPullDownRefresh();
       }, REFRESH_DELAY_MS);
     },
@@ -133,7 +131,7 @@ export default function createDiscovery(ctx: ScreenContext) {
       void nav.redirectTo(HOME_URL);
     },
     openCourse() {
-      void nav.navigateTo(TUTORIAL_URL);
+      void nav.navigateTo(screenUrl('playingIntro'));
     },
   };
   return screen;

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../context';
-
-export const ACCOUNT_LOGIN_URL = '/pages/users/phone_login/index';
+import { screenUrl } from '../../../router/routes';
 
 /** The avatar wall, row by row from the left: picture numbers, null for an empty tile. */
 export const AVATAR_WALL: readonly (readonly (number | null)[])[] = [
@@ -20,7 +19,7 @@ export default function createLogin({ app, nav }: ScreenContext) {
     data: reactive({ theme: app.globalData.theme }),
     wall: AVATAR_WALL.map((row) => row.map((n) => (n === null ? null : avatarPicture(n)))),
     goLogin() {
-      void nav.navigateTo(ACCOUNT_LOGIN_URL);
+      void nav.navigateTo(screenUrl('phoneLogin'));
     },
   };
 }

@@ -1,0 +1,26 @@
+/** A function that removes what it was returned for (a listener, a subscription). */
+export type Remover = () => void;
+
+/** The listeners of one event. */
+export interface ListenerList<T> {
+  /** Adds `listener`; the returned function removes this registration only. */
+  add(listener: (value: T) => void): Remover;
+  /** Calls the listeners registered when the call begins, in order. */
+  emit(value: T): void;
+}
+
+export function createListenerList<T = void>(): ListenerList<T> {
+  let entries: { listener: (value: T) => void }[] = [];
+  return {
+    add(listener) {
+      const entry = { listener };
+      entries = [...entries, entry];
+      return () => {
+        entries = entries.filter((e) => e !== entry);
+      };
+    },
+    emit(value) {
+      for (const { listener } of entries) listener(value);
+    },
+  };
+}
