@@ -30,7 +30,7 @@ export interface LinkOpener {
  */
 export function createLinkOpener(
   stack: Pick<ScreenStack, 'reLaunch' | 'navigateTo'>,
-  log: (message: string) => void = console.log,
+  log: (message: string) => void = (message) => console.log(message),
 ): LinkOpener {
   let started = false;
   let heard: string | undefined;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agreementTypes, type Envelope } from '@mirovan/protocol';
 import { createTestApp, screensFor } from '../../../../test/harness';
-import { LOGIN_URL } from '../../../services';
+import { screens } from '../../../router/routes';
 import createAgreementInfo, { RELAUNCH_DELAY_MS, type AgreementScreen } from './index';
 import { agreementOf, agreementTitle, withoutBreaks } from './index.rules';
 
 const PATH = 'pages/goods/agreement_info/index';
 const SETTINGS = 'pages/users/user_setting/index';
-const LOGIN = LOGIN_URL.slice(1);
+const LOGIN = screens.login.path;
 const ok = (data: unknown): Envelope => ({ code: 200, message: '', data });
 const text = (agreement: string) => ok(JSON.stringify({ agreement }));
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../context';
 import type { Query } from '../../../router/stack';
-import { LOGIN_URL } from '../../../services';
+import { screenUrl } from '../../../router/routes';
 import { rejectionText } from '../../../utils/request';
 import {
   agreementOf,
@@ -43,7 +43,7 @@ export default function createAgreementInfo(ctx: ScreenContext) {
   let relaunch: ReturnType<typeof setTimeout> | undefined;
   const toSignIn = () => {
     relaunch = undefined;
-    void nav.reLaunch(LOGIN_URL);
+    void nav.reLaunch(screenUrl('login'));
   };
 
   return {
