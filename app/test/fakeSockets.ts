@@ -1,9 +1,10 @@
-import type { SocketCloseEvent, Sockets, SocketTask } from '../src/platform/types';
+import type { SocketCloseEvent, SocketHandshake, Sockets, SocketTask } from '../src/platform/types';
 
 /** A connection a test drives from the server's side and reads what the app sent on it. */
 export interface FakeSocketTask extends SocketTask {
   readonly url: string;
   readonly headers: Record<string, string>;
+  readonly protocols: string[];
   /** Every text the app handed over, in order. */
   readonly sent: string[];
   /** The app asked to close it. */
@@ -25,7 +26,7 @@ export interface FakeSockets extends Sockets {
   last(): FakeSocketTask;
 }
 
-function createTask(url: string, headers: Record<string, string>): FakeSocketTask {
+function createTask(url: string, { headers, protocols }: SocketHandshake): FakeSocketTask {
   const listeners = {
     open: [] as (() => void)[],
     message: [] as ((data: string) => void)[],
@@ -36,6 +37,7 @@ function createTask(url: string, headers: Record<string, string>): FakeSocketTas
   const task: FakeSocketTask = {
     url,
     headers,
+    protocols,
     sent: [],
     closeRequested: false,
     sendError: null,
@@ -69,8 +71,8 @@ export function createFakeSockets(): FakeSockets {
   const sockets: FakeSockets = {
     tasks: [],
     refuse: null,
-    connect(url, headers, accepted) {
-      const task = createTask(url, headers);
+    connect(url, handshake, accepted) {
+      const task = createTask(url, handshake);
       sockets.tasks.push(task);
       accepted(sockets.refuse);
       return task;

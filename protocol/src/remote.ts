@@ -3,6 +3,18 @@
 export const REALTIME_PATH = '/ws/device';
 
 /**
+ * The subprotocol the realtime server answers with. The app offers it first and its session
+ * token second, so that the token is never part of the address (browsers print a failing
+ * socket's address).
+ */
+export const REALTIME_SUBPROTOCOL = 'mirovan.remote';
+
+/** The subprotocol list the app offers when it connects with `token`. */
+export function realtimeProtocols(token: string): string[] {
+  return token === '' ? [REALTIME_SUBPROTOCOL] : [REALTIME_SUBPROTOCOL, token];
+}
+
+/**
  * The close code of a connection that the same user's newer connection replaced. The phone it
  * reaches does not reconnect: two phones of one user would otherwise keep replacing each other.
  */

@@ -4,6 +4,7 @@
 // message back and the owner's connection stays idle.
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import { realtimeProtocols } from '@mirovan/protocol';
 import {
   BENCH_ORIGIN,
   type BenchUser,
@@ -41,8 +42,10 @@ const sessions = new Map<string, Session>();
 let onArrival: (pair: PairEnds, latency: number) => void = () => {};
 
 function open(url: string, user: BenchUser): Promise<WebSocket> {
-  const address = `${url}?userId=${user.id}&token=${encodeURIComponent(user.token)}`;
-  const socket = new WebSocket(address, { origin: BENCH_ORIGIN, perMessageDeflate: false });
+  const socket = new WebSocket(`${url}?userId=${user.id}`, realtimeProtocols(user.token), {
+    origin: BENCH_ORIGIN,
+    perMessageDeflate: false,
+  });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);

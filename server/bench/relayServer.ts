@@ -32,6 +32,8 @@ async function startRelay(userCount: number): Promise<void> {
     // The per-connection rate check still runs on every message; its limit is lifted so that
     // full load measures the relay rather than the limit.
     relay: { messageRate: 1e9, messageBurst: 1e9 },
+    // Every benchmark connection comes from 127.0.0.1.
+    rateLimits: { handshakesPerMinute: 1e9 },
   });
   const now = Date.now();
   const users = db.transaction(() =>

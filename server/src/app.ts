@@ -11,7 +11,7 @@ import type { PhoneOptions } from './phone/routes';
 import { HttpTextGateway } from './phone/textGateway';
 import { SESSION_HEADER, ok } from './operation';
 import { registerRealtime } from './realtime';
-import { userForToken } from './sessions';
+import { sessionForToken, userForToken } from './sessions';
 import {
   resolveSettings,
   SHELL_ORIGINS,
@@ -147,7 +147,13 @@ export async function createServer(
   registerAccounts(app, context, { pictureLayout: options.pictureLayout });
   registerContent(app, context);
   registerMatching(app, context);
-  await registerRealtime(app, { db, settings, userForToken: context.userForToken, now });
+  await registerRealtime(app, {
+    db,
+    settings,
+    userForToken: context.userForToken,
+    sessionForToken: (token) => sessionForToken(db, token, now()),
+    now,
+  });
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });

@@ -18,22 +18,33 @@ export function openSession(db: Db, userId: number, now: number): string {
   return token;
 }
 
-/** Every request and realtime handshake looks its token up: compiled once per database. */
-const tokenLookups = new WeakMap<Db, Statement<[string, number], number>>();
+/** A live session, as a realtime connection remembers it. */
+export interface Session {
+  userId: number;
+  tokenHash: string;
+  expiresAt: number;
+}
 
-/** The user a token belongs to, or null for an unknown or expired token. */
-export function userForToken(db: Db, token: string, now: number): number | null {
+/** Every request and realtime handshake looks its token up: compiled once per database. */
+const tokenLookups = new WeakMap<Db, Statement<[string, number], Session>>();
+
+/** The session a token opened, or null for an unknown or expired token. */
+export function sessionForToken(db: Db, token: string, now: number): Session | null {
   if (token === '' || token.length > 256) return null;
   let lookup = tokenLookups.get(db);
   if (lookup === undefined) {
-    lookup = db
-      .prepare<[string, number], number>(
-        'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-      )
-      .pluck();
+    lookup = db.prepare<[string, number], Session>(
+      `SELECT user_id AS userId, token_hash AS tokenHash, expires_at AS expiresAt
+       FROM sessions WHERE token_hash = ? AND expires_at > ?`,
+    );
     tokenLookups.set(db, lookup);
   }
   return lookup.get(sha256(token), now) ?? null;
+}
+
+/** The user a token belongs to, or null for an unknown or expired token. */
+export function userForToken(db: Db, token: string, now: number): number | null {
+  return sessionForToken(db, token, now)?.userId ?? null;
 }
 
 /** Ends every session of `userId` except the one whose token is `keep`. */

@@ -33,6 +33,8 @@ export interface RateLimitSettings {
   uncheckedTextsPerHour: number;
   /** Texted codes per hour to one phone number without a passed picture check. */
   uncheckedTextsPerPhonePerHour: number;
+  /** Realtime handshakes per minute from one client address. */
+  handshakesPerMinute: number;
 }
 
 /** An HTTP text-message gateway: the server posts each texted code to it. */
@@ -105,6 +107,7 @@ export const defaultSettings: ServerSettings = {
     codeSendsPerMinute: 20,
     uncheckedTextsPerHour: 10,
     uncheckedTextsPerPhonePerHour: 5,
+    handshakesPerMinute: 60,
   },
   matching: { freeSoulMatchesPerDay: 3, soulMatchPrice: 10, sameCityCardPrice: 5 },
   demoUsers: false,
@@ -209,6 +212,11 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
         env,
         'UNCHECKED_TEXTS_PER_PHONE',
         defaultSettings.rateLimits.uncheckedTextsPerPhonePerHour,
+      ),
+      handshakesPerMinute: positiveNumber(
+        env,
+        'HANDSHAKES_PER_MINUTE',
+        defaultSettings.rateLimits.handshakesPerMinute,
       ),
     },
     matching: {

@@ -1,10 +1,12 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isValidInstruction } from '@mirovan/protocol';
-import { CLOSE_REPLACED } from '@mirovan/protocol';
+import { CLOSE_REPLACED, REALTIME_SUBPROTOCOL } from '@mirovan/protocol';
+import { WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../src/realtime/messages';
-import { CLOSE_ACCOUNT_DELETED } from '../src/realtime/relay';
+import { CLOSE_ACCOUNT_DELETED, CLOSE_SESSION_ENDED } from '../src/realtime/relay';
 import {
+  APP_ORIGIN,
   addUser,
   call,
   connect,
@@ -64,6 +66,48 @@ describe('the realtime handshake', () => {
     expect(ownerPhone.received).toEqual([]);
     expect(server.app.relay.partnerOf(owner.id)).toBeNull();
     expect(server.app.relay.connectionCount).toBe(1);
+  });
+
+  it('gives one answer for every refused token', async () => {
+    const victim = addUser(server);
+    const stranger = addUser(server);
+    const answers = new Set<string>();
+    for (const [, make] of cases.slice(0, 4)) {
+      const refused = await connect(server, make(victim, stranger)).catch((e: Error) => e.message);
+      answers.add(String(refused));
+    }
+    expect([...answers]).toEqual([expect.stringMatching(/^refused with 401: .*Please sign in/)]);
+  });
+
+  it('never takes the token from the address', async () => {
+    const user = addUser(server);
+    const address = `${server.wsUrl}?userId=${user.id}&token=${encodeURIComponent(user.token)}`;
+    const socket = new WebSocket(address, { origin: APP_ORIGIN });
+    socket.on('error', () => {});
+    const status = await new Promise((resolve) =>
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode)),
+    );
+    socket.terminate();
+    expect(status).toBe(401);
+  });
+
+  it('answers with the fixed subprotocol, never the token', async () => {
+    const phone = await connectAs(server, addUser(server));
+    expect(phone.socket.protocol).toBe(REALTIME_SUBPROTOCOL);
+  });
+
+  it('limits handshakes per address, valid or not, within a minute', async () => {
+    await server.app.close();
+    server = await startServer({}, undefined, { rateLimits: { handshakesPerMinute: 5 } });
+    const user = addUser(server);
+    for (let i = 0; i < 5; i++) {
+      await expect(connect(server, { userId: String(user.id), token: 'wrong' })).rejects.toThrow(
+        'refused with 401',
+      );
+    }
+    await expect(connectAs(server, user)).rejects.toThrow('refused with 429');
+    server.advance(60_000);
+    await connectAs(server, user);
   });
 
   it('never logs the address, and with it the token', async () => {
@@ -214,6 +258,29 @@ describe('pairing and relay', () => {
       await expect(connectAs(server, controller)).rejects.toThrow('401');
     },
   );
+
+  it('ends the connection opened with a session that a password reset ended', async () => {
+    await server.app.close();
+    server = await startServer({}, undefined, { mode: 'development' });
+    const { owner, ownerPhone, controllerPhone } = await pairPhones(server);
+    await controllerPhone.next();
+    const email = server.db.prepare('SELECT email FROM users WHERE id = ?').pluck().get(owner.id);
+    expect((await call(server, null, 'sendCaptcha', { email })).code).toBe(200);
+    const captcha = server.outbox?.to(String(email)).at(-1)?.code;
+    const reset = await call(server, null, 'emailPsdUpdate', {
+      email,
+      captcha,
+      password: 'Another_pass1',
+    });
+    expect(reset.code).toBe(200);
+
+    expect(await ownerPhone.closed).toBe(CLOSE_SESSION_ENDED);
+    expect(JSON.parse(await controllerPhone.next())).toEqual(OFFLINE);
+    controllerPhone.send({ type: 'Instruction', mode: 3, value: 5, play: true });
+    await settle();
+    expect(ownerPhone.received).toHaveLength(1);
+    await expect(connectAs(server, owner)).rejects.toThrow('401');
+  });
 
   it('withdraws the code of a phone that leaves before anyone joins', async () => {
     const owner = addUser(server);

@@ -1,8 +1,14 @@
 import { WebSocket } from 'ws';
-import { REALTIME_PATH, operations, type Envelope } from '@mirovan/protocol';
+import {
+  REALTIME_PATH,
+  operations,
+  realtimeProtocols,
+  type Envelope,
+  type OperationName,
+} from '@mirovan/protocol';
 import { createServer, type CompanionServer } from '../src/app';
 import { API_PREFIX, SESSION_HEADER } from '../src/operation';
-import type { RelaySettings } from '../src/settings';
+import type { RelaySettings, SettingsInput } from '../src/settings';
 import { openSession } from '../src/sessions';
 
 export const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -18,11 +24,12 @@ export interface RunningServer extends CompanionServer {
 export async function startServer(
   relay: Partial<RelaySettings> = {},
   logStream?: NodeJS.WritableStream,
+  settings: SettingsInput = {},
 ): Promise<RunningServer> {
   let clock = Date.now();
   const logging = logStream ? { logLevel: 'debug', logStream } : { logLevel: 'silent' };
   const server = await createServer(
-    { databasePath: ':memory:', appOrigins: [APP_ORIGIN], ...logging, relay },
+    { databasePath: ':memory:', appOrigins: [APP_ORIGIN], ...logging, relay, ...settings },
     { now: () => clock },
   );
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -60,7 +67,7 @@ export function addUser(server: CompanionServer): User {
 export async function call(
   server: RunningServer,
   user: User | null,
-  name: 'tokenIsExistApi' | 'controlInviteCode' | 'starInviteCode' | 'getLogout' | 'userOut',
+  name: OperationName,
   body?: unknown,
 ): Promise<Envelope> {
   const spec = operations[name];
@@ -92,27 +99,23 @@ export interface Handshake {
   origin?: string;
 }
 
-export function handshakeUrl(server: RunningServer, { userId, token }: Handshake): string {
-  const query = new URLSearchParams();
-  if (userId !== undefined) query.set('userId', userId);
-  if (token !== undefined) query.set('token', token);
-  return `${server.wsUrl}?${query}`;
-}
-
-/** The address and subprotocols with which the app opens `user`'s connection at `wsUrl`. */
+/** The address (with `userId` only) and the subprotocols the app offers (with the token). */
 export function realtimeHandshake(
   wsUrl: string,
-  user: { id: number; token: string },
+  { userId, token }: Handshake,
 ): { url: string; protocols: string[] } {
-  const query = new URLSearchParams({ userId: String(user.id), token: user.token });
-  return { url: `${wsUrl}?${query}`, protocols: [] };
+  const query = new URLSearchParams();
+  if (userId !== undefined) query.set('userId', userId);
+  return {
+    url: `${wsUrl}?${query}`,
+    protocols: token === undefined ? [] : realtimeProtocols(token),
+  };
 }
 
 /** Opens a connection; rejects with the HTTP status when the server refuses the handshake. */
 export function connect(server: RunningServer, handshake: Handshake): Promise<Phone> {
-  const socket = new WebSocket(handshakeUrl(server, handshake), {
-    origin: handshake.origin ?? APP_ORIGIN,
-  });
+  const { url, protocols } = realtimeHandshake(server.wsUrl, handshake);
+  const socket = new WebSocket(url, protocols, { origin: handshake.origin ?? APP_ORIGIN });
   const received: string[] = [];
   const waiting: ((text: string) => void)[] = [];
   let taken = 0;
@@ -144,8 +147,12 @@ export function connect(server: RunningServer, handshake: Handshake): Promise<Ph
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(phone));
     socket.once('unexpected-response', (_request, response) => {
-      reject(new Error(`refused with ${response.statusCode}`));
-      socket.terminate();
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += String(chunk)));
+      response.on('end', () => {
+        reject(new Error(`refused with ${response.statusCode}: ${body}`));
+        socket.terminate();
+      });
     });
     socket.once('error', reject);
   });

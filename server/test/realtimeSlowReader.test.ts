@@ -28,7 +28,10 @@ async function rss(): Promise<number> {
 }
 
 function open(user: SlowReaderUser): Promise<WebSocket> {
-  const { url, protocols } = realtimeHandshake(`ws://127.0.0.1:${port}${REALTIME_PATH}`, user);
+  const { url, protocols } = realtimeHandshake(`ws://127.0.0.1:${port}${REALTIME_PATH}`, {
+    userId: String(user.id),
+    token: user.token,
+  });
   const socket = new WebSocket(url, protocols, { origin: SLOW_READER_ORIGIN });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));

@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { Relay } from '../src/realtime/relay';
+import { CLOSE_SESSION_ENDED, Relay } from '../src/realtime/relay';
 import { defaultSettings } from '../src/settings';
 
 /** A connection whose unread bytes the test sets, keeping what the relay sent it. */
@@ -21,7 +21,9 @@ class FakeSocket extends EventEmitter {
     this.closedWith = 'terminated';
     this.emit('close');
   }
-  ping() {}
+  ping() {
+    this.emit('pong');
+  }
   /** A message from the phone. */
   say(text: string) {
     this.emit('message', Buffer.from(text), false);
@@ -32,21 +34,57 @@ const silent = { info() {}, warn() {}, error() {}, debug() {} } as unknown as Fa
 const OFFLINE = '{"type":"Notice","role":"offline"}';
 const PLAY = '{"type":"Instruction","mode":3,"value":5,"play":true}';
 
-let relay: Relay;
-afterEach(() => relay.close());
+const HOUR = 3600 * 1000;
 
-function pairOf(sendBufferBytes: number) {
+let relay: Relay;
+let clock = 0;
+afterEach(() => {
+  relay.close();
+  vi.useRealTimers();
+});
+
+/** Users 1 (controller) and 2 (owner), paired; each opened its connection with session "s<id>". */
+function pairOf(sendBufferBytes = defaultSettings.relay.sendBufferBytes) {
   const left: number[] = [];
-  relay = new Relay({ ...defaultSettings.relay, sendBufferBytes }, silent, {
-    left: (user) => left.push(user),
-  });
+  clock = 0;
+  relay = new Relay(
+    { ...defaultSettings.relay, sendBufferBytes },
+    silent,
+    { left: (user) => left.push(user) },
+    () => clock,
+  );
   const controller = new FakeSocket();
   const owner = new FakeSocket();
-  relay.attach(controller as unknown as WebSocket, 1);
-  relay.attach(owner as unknown as WebSocket, 2);
+  relay.attach(controller as unknown as WebSocket, { userId: 1, tokenHash: 's1', expiresAt: HOUR });
+  relay.attach(owner as unknown as WebSocket, { userId: 2, tokenHash: 's2', expiresAt: 2 * HOUR });
   relay.pair(1, 2);
   return { controller, owner, left };
 }
+
+describe('a connection and its session', () => {
+  it('ends when its session ends, and its partner hears it', () => {
+    const { controller, owner } = pairOf();
+    relay.sessionsEnded(1, 's1');
+    expect(controller.closedWith).toBeNull();
+    relay.sessionsEnded(1, 'another session');
+    expect(controller.closedWith).toBe(CLOSE_SESSION_ENDED);
+    expect(owner.sent.at(-1)).toBe(OFFLINE);
+    expect(relay.partnerOf(2)).toBeNull();
+  });
+
+  it('ends within one ping interval once its session has expired', () => {
+    vi.useFakeTimers();
+    const { controller, owner } = pairOf();
+    clock = HOUR - 1;
+    vi.advanceTimersByTime(defaultSettings.relay.pingIntervalMs);
+    expect(controller.closedWith).toBeNull();
+    clock = HOUR;
+    vi.advanceTimersByTime(defaultSettings.relay.pingIntervalMs);
+    expect(controller.closedWith).toBe(CLOSE_SESSION_ENDED);
+    expect(owner.closedWith).toBeNull();
+    expect(owner.sent.at(-1)).toBe(OFFLINE);
+  });
+});
 
 describe('a partner that does not read', () => {
   it('gets what it is sent while its unread bytes stay under the cap', () => {

@@ -165,6 +165,14 @@ export interface SocketTask {
   close(): Promise<void>;
 }
 
+/** What a connection sends besides its address when it opens. */
+export interface SocketHandshake {
+  /** Handshake headers (a browser cannot send them). */
+  headers: Record<string, string>;
+  /** The subprotocols offered, in order of preference. */
+  protocols: string[];
+}
+
 export interface Sockets {
   /**
    * Asks for a connection. `accepted` hears whether the platform took the request (it refuses,
@@ -172,7 +180,7 @@ export interface Sockets {
    */
   connect(
     url: string,
-    headers: Record<string, string>,
+    handshake: SocketHandshake,
     accepted: (error: unknown | null) => void,
   ): SocketTask;
 }

@@ -37,7 +37,7 @@ function createFakeClock(start = 1_700_000_000_000) {
   return clock;
 }
 
-const URL = 'ws://realtime.test/ws/device?userId=7&token=t';
+const URL = 'ws://realtime.test/ws/device?userId=7';
 
 function setup() {
   const sockets = createFakeSockets();
@@ -75,6 +75,20 @@ describe('connect', () => {
     sockets.last().open();
     expect(events.map(([name]) => name)).toEqual(['connecting', 'open']);
     expect(channel.getStatus()).toEqual({ connected: true, url: URL, reconnectCount: 0 });
+  });
+
+  it('offers the given subprotocols again on every reconnection attempt', () => {
+    const { sockets, channel, clock } = setup();
+    channel.connect(URL, { protocols: ['remote', 'secret'] });
+    sockets.last().drop();
+    clock.advance(3000);
+    sockets.last().drop();
+    clock.advance(3000);
+    expect(sockets.tasks.map((task) => task.protocols)).toEqual([
+      ['remote', 'secret'],
+      ['remote', 'secret'],
+      ['remote', 'secret'],
+    ]);
   });
 
   it.each([

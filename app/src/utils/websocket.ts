@@ -24,6 +24,11 @@ export interface ConnectOptions {
   heartbeatTimeout?: number;
   /** Handshake headers (a browser cannot send them). */
   header?: Record<string, string>;
+  /**
+   * Subprotocols to offer; they carry what must not be in the address. Kept for the
+   * reconnection attempts, as the address is.
+   */
+  protocols?: string[];
 }
 
 export interface ChannelStatus {
@@ -74,6 +79,8 @@ const channels = new WeakMap<object, RealtimeChannel>();
 export class RealtimeChannel {
   socketTask: SocketTask | null = null;
   url = '';
+  /** The subprotocols given to the most recent `connect` that named them. */
+  protocols: string[] = [];
   isConnected = false;
   isManualClose = false;
   reconnectCount = 0;
@@ -97,14 +104,19 @@ export class RealtimeChannel {
     channels.set(platform, this);
   }
 
-  /** Opens a connection to `url`; missing or zero limits take their defaults. */
+  /**
+   * Opens a connection to `url`; missing or zero limits take their defaults. Subprotocols not
+   * given are those of the last `connect` that gave them.
+   */
   connect(url: string, options: ConnectOptions = {}): void {
     this.url = url;
+    if (options.protocols) this.protocols = options.protocols;
     this.maxReconnectCount = options.maxReconnectCount || DEFAULT_MAX_RECONNECT_COUNT;
     this.reconnectInterval = options.reconnectInterval || DEFAULT_RECONNECT_INTERVAL;
     this.heartbeatTimeout = options.heartbeatTimeout || DEFAULT_HEARTBEAT_TIMEOUT;
     this.isManualClose = false;
-    const task = this.sockets.connect(url, options.header ?? {}, (error) => {
+    const handshake = { headers: options.header ?? {}, protocols: this.protocols };
+    const task = this.sockets.connect(url, handshake, (error) => {
       if (error === null) {
         this.emit('connecting', undefined);
       } else {

@@ -6,7 +6,7 @@ import { ApiError, badRequest, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
 import { registerPhone, SENT, type PhoneOptions } from '../phone/routes';
-import { hashPassword, verifyPassword } from '../security';
+import { hashPassword, sha256, verifyPassword } from '../security';
 import { closeOtherSessions, openSession } from '../sessions';
 
 interface UserRow {
@@ -160,6 +160,7 @@ export function registerAccounts(
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
       const answer = signIn(user, false);
       closeOtherSessions(db, user.id, answer.data.token);
+      app.relay.sessionsEnded(user.id, sha256(answer.data.token));
       return answer;
     },
     signInLimit,

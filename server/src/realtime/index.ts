@@ -1,10 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Code, REALTIME_PATH } from '@mirovan/protocol';
+import { Code, REALTIME_PATH, REALTIME_SUBPROTOCOL } from '@mirovan/protocol';
 import type { Db } from '../db';
-import { envelope } from '../envelope';
+import { envelope, tooMany, unauthorized } from '../envelope';
+import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
+import type { Session } from '../sessions';
 import { SHELL_ORIGINS, type ServerSettings } from '../settings';
 import { Invitations } from './invites';
 import { Relay } from './relay';
@@ -14,6 +16,8 @@ export interface RealtimeDeps {
   settings: ServerSettings;
   /** The user a session token belongs to, or null for an unknown or expired token. */
   userForToken(token: string): number | null;
+  /** The session a token opened, or null for an unknown or expired token. */
+  sessionForToken(token: string): Session | null;
   /** The clock of code expiry and the rate limits (tests pass a fake one). */
   now?: () => number;
 }
@@ -27,32 +31,45 @@ const HARD_PAYLOAD_LIMIT = 16 * 1024;
 
 const USER_ID = /^[0-9]{1,15}$/;
 
+const MINUTE = 60 * 1000;
+
 interface Handshake {
-  Querystring: { userId?: string; token?: string };
+  Querystring: { userId?: string };
 }
 
-/** Why a handshake is refused; the query string itself is never logged. */
+/** The offered subprotocols: the fixed name and, beside it, the session token. */
+function offeredToken(header: string | undefined): string | null {
+  const offered = (header ?? '').split(',').map((p) => p.trim());
+  if (!offered.includes(REALTIME_SUBPROTOCOL)) return null;
+  return offered.find((p) => p !== REALTIME_SUBPROTOCOL && p !== '') ?? null;
+}
+
+/**
+ * Why a handshake is refused, for the log (the caller hears only that it is not signed in);
+ * the address and the subprotocols are never logged.
+ */
 function refusal(
   request: FastifyRequest<Handshake>,
   origins: ReadonlySet<string>,
-  userForToken: RealtimeDeps['userForToken'],
-): { status: number; reason: string } | { userId: number } {
+  sessionForToken: RealtimeDeps['sessionForToken'],
+): { status: number; reason: string } | { session: Session } {
   const origin = request.headers.origin;
   if (origin === undefined || !origins.has(origin)) {
     return { status: 403, reason: 'origin not allowed' };
   }
-  const { userId, token } = request.query;
-  if (typeof userId !== 'string' || !USER_ID.test(userId) || typeof token !== 'string') {
+  const { userId } = request.query;
+  const token = offeredToken(request.headers['sec-websocket-protocol']);
+  if (typeof userId !== 'string' || !USER_ID.test(userId) || token === null) {
     return { status: 401, reason: 'userId or token missing' };
   }
-  const owner = userForToken(token);
-  if (owner === null) return { status: 401, reason: 'token not valid' };
-  if (owner !== Number(userId)) return { status: 401, reason: 'token names another user' };
-  return { userId: owner };
+  const session = sessionForToken(token);
+  if (session === null) return { status: 401, reason: 'token not valid' };
+  if (session.userId !== Number(userId)) return { status: 401, reason: 'token names another user' };
+  return { session };
 }
 
 interface Accepted {
-  userId: number;
+  session: Session;
   response: ServerResponse;
 }
 
@@ -64,11 +81,19 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
   const log = app.log.child({ module: 'realtime' });
   const invitations = new Invitations(deps.db, now);
   const relay = new Relay(deps.settings.relay, log, { left: (user) => invitations.withdraw(user) });
+  // Every handshake from an address counts, so that tokens cannot be guessed at speed.
+  const handshakes = new RateLimiter(deps.settings.rateLimits.handshakesPerMinute, MINUTE, now);
   const origins = new Set([...deps.settings.appOrigins, ...SHELL_ORIGINS]);
   app.decorate('relay', relay);
   app.addHook('onClose', async () => relay.close());
 
-  await app.register(websocket, { options: { maxPayload: HARD_PAYLOAD_LIMIT } });
+  await app.register(websocket, {
+    options: {
+      maxPayload: HARD_PAYLOAD_LIMIT,
+      // Only a handshake that offered the fixed name gets this far.
+      handleProtocols: () => REALTIME_SUBPROTOCOL,
+    },
+  });
   app.get<Handshake>(
     REALTIME_PATH,
     {
@@ -76,14 +101,22 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
       // The request log would show the address, and with it the token.
       logLevel: 'silent',
       preValidation: async (request: FastifyRequest<Handshake>, reply: FastifyReply) => {
-        const outcome = refusal(request, origins, deps.userForToken);
-        if ('userId' in outcome) {
-          accepted.set(request, { userId: outcome.userId, response: reply.raw });
+        const wait = handshakes.hit(request.ip);
+        if (wait > 0) {
+          const refused = tooMany(wait);
+          return reply.status(429).send(envelope(refused.code, refused.message, null));
+        }
+        const outcome = refusal(request, origins, deps.sessionForToken);
+        if ('session' in outcome) {
+          accepted.set(request, { session: outcome.session, response: reply.raw });
           return;
         }
         log.info({ reason: outcome.reason, ip: request.ip }, 'realtime connection refused');
-        const code = outcome.status === 403 ? Code.forbidden : Code.unauthorized;
-        return reply.status(outcome.status).send(envelope(code, outcome.reason, null));
+        if (outcome.status === 403) {
+          return reply.status(403).send(envelope(Code.forbidden, outcome.reason, null));
+        }
+        const refused = unauthorized();
+        return reply.status(401).send(envelope(refused.code, refused.message, null));
       },
     },
     (socket, request) => {
@@ -92,7 +125,8 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
         socket.close(1008, 'not authenticated');
         return;
       }
-      const { userId, response } = handshake;
+      const { session, response } = handshake;
+      const { userId } = session;
       // The plugin lends the upgraded socket an HTTP response and an error listener, and either
       // would keep the whole handshake request alive as long as the connection: about 4 KB of
       // every idle connection. Once upgraded, the connection needs neither.
@@ -104,7 +138,7 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
         log.info({ userId, err: error.message }, 'realtime connection failed');
         socket.terminate();
       });
-      relay.attach(socket, userId);
+      relay.attach(socket, session);
     },
   );
 

@@ -7,6 +7,7 @@ import {
   type OfflineNotice,
   type RemoteControl,
 } from '@mirovan/protocol';
+import type { Session } from '../sessions';
 import type { RelaySettings } from '../settings';
 import { classify } from './messages';
 
@@ -15,6 +16,8 @@ export const CLOSE_NOT_ANSWERING = 4001;
 export const CLOSE_ACCOUNT_DELETED = 4002;
 /** The connection fell too far behind reading what the relay sent it. */
 export const CLOSE_NOT_READING = 4003;
+/** The session the connection was opened with has ended or expired. */
+export const CLOSE_SESSION_ENDED = 4004;
 export const CLOSE_SHUTDOWN = 1001;
 
 const OFFLINE: OfflineNotice = { type: 'Notice', role: 'offline' };
@@ -36,6 +39,9 @@ const DROP_LOG_MS = 10_000;
 
 interface Connection {
   readonly userId: number;
+  /** The session it was opened with: ending or expiring it ends the connection. */
+  readonly tokenHash: string;
+  readonly expiresAt: number;
   readonly socket: WebSocket;
   alive: boolean;
   /** Token bucket of the message rate limit. */
@@ -83,10 +89,12 @@ export class Relay {
     this.pingTimer.unref();
   }
 
-  /** Takes over an authenticated connection of `userId`; an older one of that user is closed. */
-  attach(socket: WebSocket, userId: number): void {
+  /** Takes over a connection opened with `session`; an older one of that user is closed. */
+  attach(socket: WebSocket, { userId, tokenHash, expiresAt }: Session): void {
     const connection: Connection = {
       userId,
+      tokenHash,
+      expiresAt,
       socket,
       alive: true,
       tokens: this.settings.messageBurst,
@@ -129,11 +137,15 @@ export class Relay {
   /** Ends the connection and the pair of a user whose account is gone; the partner hears it. */
   disconnect(userId: number): void {
     const connection = this.connections.get(userId);
-    if (connection) {
-      this.detach(connection);
-      connection.socket.close(CLOSE_ACCOUNT_DELETED, 'account deleted');
-    } else {
-      this.endPair(userId);
+    if (connection) this.end(connection, CLOSE_ACCOUNT_DELETED, 'account deleted');
+    else this.endPair(userId);
+  }
+
+  /** `userId`'s sessions other than the one whose token hash is `kept` have ended. */
+  sessionsEnded(userId: number, kept: string): void {
+    const connection = this.connections.get(userId);
+    if (connection && connection.tokenHash !== kept) {
+      this.end(connection, CLOSE_SESSION_ENDED, 'session ended');
     }
   }
 
@@ -231,6 +243,12 @@ export class Relay {
     connection.dropped = 0;
   }
 
+  /** Closes a connection at once; its partner hears it has gone. */
+  private end(connection: Connection, code: number, reason: string): void {
+    this.detach(connection);
+    connection.socket.close(code, reason);
+  }
+
   private detach(connection: Connection): void {
     if (this.connections.get(connection.userId) !== connection) return;
     this.connections.delete(connection.userId);
@@ -266,6 +284,10 @@ export class Relay {
       const next = this.pingCursor?.next();
       if (!next || next.done) return;
       const connection = next.value;
+      if (connection.expiresAt <= this.now()) {
+        this.end(connection, CLOSE_SESSION_ENDED, 'session expired');
+        continue;
+      }
       if (!connection.alive) {
         this.log.info({ userId: connection.userId }, 'realtime connection not answering: closed');
         connection.socket.terminate();

@@ -29,7 +29,7 @@ describe('web sockets', () => {
   function connect() {
     const sockets = createWebSockets(StalledSocket as unknown as typeof WebSocket);
     const closes: number[] = [];
-    const task = sockets.connect('ws://127.0.0.1:1/ws', {}, () => {});
+    const task = sockets.connect('ws://127.0.0.1:1/ws', { headers: {}, protocols: [] }, () => {});
     task.onClose((event) => closes.push(event.code));
     return { closes, socket: StalledSocket.last };
   }

@@ -5,15 +5,15 @@ export const SOCKET_OPEN_TIMEOUT_MS = 60000;
 
 /**
  * WebSocket over the browser's own client. A browser cannot send handshake headers, so
- * `headers` are not sent; the realtime channel carries what it needs in the address.
+ * `headers` are not sent; what a connection needs besides its address goes in its subprotocols.
  * A connection still not open after SOCKET_OPEN_TIMEOUT_MS is given up (it reports its close).
  */
 export function createWebSockets(WebSocketImpl: typeof WebSocket = WebSocket): Sockets {
   return {
-    connect(url, _headers, accepted) {
+    connect(url, { protocols }, accepted) {
       let socket: WebSocket | null = null;
       try {
-        socket = new WebSocketImpl(url);
+        socket = new WebSocketImpl(url, protocols);
         accepted(null);
       } catch (error) {
         accepted(error);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '@mirovan/protocol';
+import { REALTIME_SUBPROTOCOL, type Envelope } from '@mirovan/protocol';
 import { connectToy, createTestApp, screensFor } from '../../../../test/harness';
 import { createFakeSockets } from '../../../../test/fakeSockets';
 import { playList } from '../../../device/frames';
@@ -97,13 +97,14 @@ describe('opening the screen', () => {
     expect(screen.statusText()).toBe('Disconnected');
   });
 
-  it('connects with the user id and the session token, and never logs the address', async () => {
+  it('connects with the user id, the token beside the address, and never logs it', async () => {
     const log = vi.spyOn(console, 'log');
     const { app, sockets, openConnected, receive } = setup();
     const screen = await openConnected();
     expect(sockets.tasks.map((task) => task.url)).toEqual([
-      `ws://127.0.0.1:8787/ws/device?userId=7&token=${encodeURIComponent(TOKEN)}`,
+      'ws://127.0.0.1:8787/ws/device?userId=7',
     ]);
+    expect(sockets.last().protocols).toEqual([REALTIME_SUBPROTOCOL, TOKEN]);
     expect(sockets.last().headers).toEqual({});
     expect(app.channel).toMatchObject({
       maxReconnectCount: 5,
@@ -114,6 +115,10 @@ describe('opening the screen', () => {
     expect(screen.data.isKing).toBe(true);
     sockets.last().drop();
     await vi.advanceTimersByTimeAsync(3000);
+    expect(sockets.tasks.map((task) => [task.url, task.protocols])).toEqual([
+      ['ws://127.0.0.1:8787/ws/device?userId=7', [REALTIME_SUBPROTOCOL, TOKEN]],
+      ['ws://127.0.0.1:8787/ws/device?userId=7', [REALTIME_SUBPROTOCOL, TOKEN]],
+    ]);
     await app.stack.navigateBack();
     await flush(app);
     const logged = log.mock.calls.flat().map((argument) => String(argument));

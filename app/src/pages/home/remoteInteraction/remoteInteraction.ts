@@ -3,6 +3,7 @@ import {
   CONTROLLER_ROLE,
   INTENSITY_MODE,
   REALTIME_PATH,
+  realtimeProtocols,
   isInstructionMode,
   isStopInstruction,
   isValidInstruction,
@@ -154,11 +155,12 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
       () => {
         if (left) return;
         const uid = encodeURIComponent(String(store.getters.uid));
-        const token = encodeURIComponent(store.state.app.token ?? '');
-        channel.connect(`${config.REALTIME_URL}${REALTIME_PATH}?userId=${uid}&token=${token}`, {
+        // The token goes in the subprotocols: a failing socket's address is printed.
+        channel.connect(`${config.REALTIME_URL}${REALTIME_PATH}?userId=${uid}`, {
           maxReconnectCount: 5,
           reconnectInterval: 3000,
           heartbeatTimeout: 30000,
+          protocols: realtimeProtocols(store.state.app.token ?? ''),
         });
       },
       () => undefined,
