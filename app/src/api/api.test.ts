@@ -56,6 +56,12 @@ describe('server operation catalogue', () => {
     },
   );
 
+  it('a value operation carries further fields beside its value, which keeps its own field', async () => {
+    const { app, sent } = appRecordingRequests();
+    await app.api.registerVerify('13912345678', { pass: 'p1', phone: 'other' });
+    expect(sent[0].data).toEqual({ phone: '13912345678', pass: 'p1' });
+  });
+
   it('agreementInfo without a type sends no type', async () => {
     const { app, sent } = appRecordingRequests();
     await app.api.agreementInfo();

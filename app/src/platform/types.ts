@@ -232,8 +232,32 @@ export interface Ui {
   prepare?(): void;
 }
 
+/** What the instant-messaging client answers a sign-in with. */
+export interface ChatSignInAnswer {
+  data: { repeatLogin?: boolean; errorInfo?: string };
+}
+
+/**
+ * The outside instant-messaging and call clients, signed in with the user id as text and the
+ * signature the server gives (`imSig`). They reject on failure; nobody shows their failures.
+ */
+export interface OutsideClients {
+  chat: {
+    login(options: { userID: string; userSig: string }): Promise<ChatSignInAnswer>;
+    logout(): Promise<void>;
+  };
+  /** Reports a record whose `code` is 0 on success. */
+  calls: {
+    login(options: { userID: string; userSig: string; SDKAppID: number }): Promise<{
+      code: number;
+      message?: string;
+    }>;
+  };
+}
+
 export interface Platform {
   name: 'sim' | 'capacitor';
+  outsideClients: OutsideClients;
   bluetooth: Bluetooth;
   storage: KeyValueStorage;
   secureStorage: SecureStorage;

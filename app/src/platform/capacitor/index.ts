@@ -18,6 +18,7 @@ import {
   type Bluetooth,
   type ConnectionStateEvent,
   type KeyValueStorage,
+  type OutsideClients,
   type Platform,
   type ScanRecord,
   type SystemInfo,
@@ -287,6 +288,25 @@ function safeAreaTop(): number {
   return inset;
 }
 
+// No instant-messaging or call client is built in yet: their sign-ins do nothing but say so.
+const absentOutsideClients: OutsideClients = {
+  chat: {
+    async login() {
+      console.log('no instant-messaging client in this build: sign-in skipped');
+      return { data: { repeatLogin: false } };
+    },
+    async logout() {
+      console.log('no instant-messaging client in this build: sign-out skipped');
+    },
+  },
+  calls: {
+    async login() {
+      console.log('no call client in this build: sign-in skipped');
+      return { code: 0 };
+    },
+  },
+};
+
 export async function createPlatform(): Promise<Platform> {
   const platformName = Capacitor.getPlatform();
   let statusBarHeight = 0;
@@ -324,6 +344,7 @@ export async function createPlatform(): Promise<Platform> {
 
   return {
     name: 'capacitor',
+    outsideClients: absentOutsideClients,
     bluetooth: platformName === 'web' ? createWebBluetooth() : createNativeBluetooth(),
     storage: createPreferencesStorage(),
     secureStorage: {

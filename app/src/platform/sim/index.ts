@@ -4,6 +4,7 @@ import type {
   AccelerometerReading,
   Http,
   KeyValueStorage,
+  OutsideClients,
   Platform,
   SecureStorage,
   Sockets,
@@ -34,12 +35,23 @@ export interface SimControls {
   readonly clipboard: string;
   readonly opened: string[];
   readonly vibrations: number;
+  /** Every sign-in to, and sign-out of, the outside instant-messaging and call clients. */
+  readonly outsideSignIns: OutsideSignIn[];
+}
+
+export interface OutsideSignIn {
+  client: 'chat' | 'calls';
+  /** The user id, or null for a sign-out. */
+  userID: string | null;
+  userSig?: string;
+  SDKAppID?: number;
 }
 
 export interface SimState {
   network: string;
   clipboard: string;
   opened: string[];
+  outsideSignIns: OutsideSignIn[];
   vibrations: number;
   accelerometerRunning: boolean;
 }
@@ -109,6 +121,7 @@ export function createSimPlatform(options: SimPlatformOptions) {
     network: config.network ?? 'wifi',
     clipboard: '',
     opened: [],
+    outsideSignIns: [],
     vibrations: 0,
     accelerometerRunning: false,
   });
@@ -128,8 +141,27 @@ export function createSimPlatform(options: SimPlatformOptions) {
   const backListeners: (() => void)[] = [];
   const openListeners = createListenerList<string>();
 
+  const outsideClients: OutsideClients = {
+    chat: {
+      async login({ userID, userSig }) {
+        state.outsideSignIns.push({ client: 'chat', userID, userSig });
+        return { data: { repeatLogin: false } };
+      },
+      async logout() {
+        state.outsideSignIns.push({ client: 'chat', userID: null });
+      },
+    },
+    calls: {
+      async login({ userID, userSig, SDKAppID }) {
+        state.outsideSignIns.push({ client: 'calls', userID, userSig, SDKAppID });
+        return { code: 0 };
+      },
+    },
+  };
+
   const platform: Platform = {
     name: 'sim',
+    outsideClients,
     bluetooth,
     storage: options.storage,
     secureStorage: secureOver(options.storage),
@@ -181,6 +213,9 @@ export function createSimPlatform(options: SimPlatformOptions) {
     },
     get vibrations() {
       return state.vibrations;
+    },
+    get outsideSignIns() {
+      return state.outsideSignIns;
     },
   };
 
