@@ -91,7 +91,6 @@ export const linkOnlyScreens: readonly ScreenName[] = [
   'appUpdate',
   'bindMobile',
   'emailCode',
-  'guide',
   'public',
   'toyMatching',
   'soulMatching',
