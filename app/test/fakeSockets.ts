@@ -1,3 +1,4 @@
+import { createListenerList } from '../src/platform/listeners';
 import type { SocketCloseEvent, SocketHandshake, Sockets, SocketTask } from '../src/platform/types';
 
 /** A connection a test drives from the server's side and reads what the app sent on it. */
@@ -28,10 +29,10 @@ export interface FakeSockets extends Sockets {
 
 function createTask(url: string, { headers, protocols }: SocketHandshake): FakeSocketTask {
   const listeners = {
-    open: [] as (() => void)[],
-    message: [] as ((data: string) => void)[],
-    error: [] as ((error: unknown) => void)[],
-    close: [] as ((event: SocketCloseEvent) => void)[],
+    open: createListenerList(),
+    message: createListenerList<string>(),
+    error: createListenerList<unknown>(),
+    close: createListenerList<SocketCloseEvent>(),
   };
   let closed = false;
   const task: FakeSocketTask = {
@@ -41,10 +42,10 @@ function createTask(url: string, { headers, protocols }: SocketHandshake): FakeS
     sent: [],
     closeRequested: false,
     sendError: null,
-    onOpen: (l) => void listeners.open.push(l),
-    onMessage: (l) => void listeners.message.push(l),
-    onError: (l) => void listeners.error.push(l),
-    onClose: (l) => void listeners.close.push(l),
+    onOpen: listeners.open.add,
+    onMessage: listeners.message.add,
+    onError: listeners.error.add,
+    onClose: listeners.close.add,
     async send(data) {
       if (task.sendError) throw task.sendError;
       task.sent.push(data);
@@ -54,13 +55,13 @@ function createTask(url: string, { headers, protocols }: SocketHandshake): FakeS
       // The platform's own close event follows the confirmation, as in a browser.
       void Promise.resolve().then(() => task.drop({ code: 1000, reason: '' }));
     },
-    open: () => listeners.open.forEach((l) => l()),
-    receive: (text) => listeners.message.forEach((l) => l(text)),
-    fail: (error) => listeners.error.forEach((l) => l(error)),
+    open: () => listeners.open.emit(),
+    receive: listeners.message.emit,
+    fail: listeners.error.emit,
     drop(event = { code: 1006, reason: '' }) {
       if (closed) return;
       closed = true;
-      listeners.close.forEach((l) => l(event));
+      listeners.close.emit(event);
     },
   };
   return task;

@@ -1,5 +1,4 @@
-/** A function that removes what it was returned for (a listener, a subscription). */
-export type Remover = () => void;
+import type { Remover } from './types';
 
 /** The listeners of one event. */
 export interface ListenerList<T> {

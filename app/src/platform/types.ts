@@ -4,6 +4,11 @@
  * virtual toys and sensors. `main.ts` picks one.
  */
 
+/**
+ * What every `on...` of these interfaces returns: the function that removes that one listener.
+ */
+export type Remover = () => void;
+
 /** Thrown (as a rejection) where a platform cannot offer a service. */
 export class PlatformUnavailableError extends Error {
   constructor(service: string) {
@@ -49,8 +54,7 @@ export interface Bluetooth {
   /** Scans for all peripherals (no service filter). */
   startDiscovery(): Promise<void>;
   stopDiscovery(): Promise<void>;
-  /** Returns the function that removes the listener. */
-  onDeviceFound(listener: () => void): () => void;
+  onDeviceFound(listener: () => void): Remover;
   /** Every peripheral seen since discovery started, in the platform's order. */
   getDiscoveredDevices(): Promise<ScanRecord[]>;
   connect(deviceId: string, timeoutMs: number): Promise<void>;
@@ -62,7 +66,7 @@ export interface Bluetooth {
     characteristicId: string,
     value: Uint8Array,
   ): Promise<void>;
-  onConnectionStateChange(listener: (event: ConnectionStateEvent) => void): () => void;
+  onConnectionStateChange(listener: (event: ConnectionStateEvent) => void): Remover;
 }
 
 /**
@@ -93,8 +97,7 @@ export interface Accelerometer {
   /** Rejects when the sensor cannot be started. */
   start(rate: 'game' | 'ui' | 'normal'): Promise<void>;
   stop(): Promise<void>;
-  onReading(listener: (reading: AccelerometerReading) => void): void;
-  offReading(listener: (reading: AccelerometerReading) => void): void;
+  onReading(listener: (reading: AccelerometerReading) => void): Remover;
 }
 
 export interface Clipboard {
@@ -135,18 +138,18 @@ export interface AppRuntime {
   /** Ends the app where the platform can; resolves false where it cannot. */
   exit(): Promise<boolean>;
   /** The app went to the background (false) or came back (true). */
-  onActiveChange(listener: (active: boolean) => void): void;
+  onActiveChange(listener: (active: boolean) => void): Remover;
   /** The system back action (Android back button, browser back). */
-  onBack(listener: () => void): void;
+  onBack(listener: () => void): Remover;
   /** The query of the address the app was launched with. */
   getLaunchQuery(): Promise<Record<string, string>>;
   /** The whole address the app was launched with (page address, or the app's own scheme). */
   getLaunchUrl(): Promise<string | undefined>;
   /**
    * An address opened while the app runs: the phone's URL-open event for the app's scheme, a
-   * changed hash in a browser. Returns the function that removes the listener.
+   * changed hash in a browser.
    */
-  onOpenUrl(listener: (url: string) => void): () => void;
+  onOpenUrl(listener: (url: string) => void): Remover;
 }
 
 export interface SocketCloseEvent {
@@ -156,10 +159,10 @@ export interface SocketCloseEvent {
 
 /** One WebSocket connection. */
 export interface SocketTask {
-  onOpen(listener: () => void): void;
-  onMessage(listener: (data: string) => void): void;
-  onError(listener: (error: unknown) => void): void;
-  onClose(listener: (event: SocketCloseEvent) => void): void;
+  onOpen(listener: () => void): Remover;
+  onMessage(listener: (data: string) => void): Remover;
+  onError(listener: (error: unknown) => void): Remover;
+  onClose(listener: (event: SocketCloseEvent) => void): Remover;
   send(data: string): Promise<void>;
   /** Resolves once the close has been started. */
   close(): Promise<void>;

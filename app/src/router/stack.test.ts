@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordingScreens } from '../../test/screens';
+import { createScreenTimers } from '../utils/screenTimers';
 import { createScreenStack } from './stack';
 
 function makeStack() {
@@ -54,6 +55,30 @@ describe('screen stack', () => {
       'index/index#3 load {}',
       'index/index#3 show',
     ]);
+  });
+
+  it('clears a closed screen’s timers after its unload, and only its own', async () => {
+    const fired: string[] = [];
+    const withTimer = (name: string) => () => {
+      const timers = createScreenTimers();
+      return {
+        data: {},
+        timers,
+        onLoad: () => void timers.after(1000, () => fired.push(name)),
+        onUnload: () => void timers.after(0, () => fired.push(`${name} after unload`)),
+      };
+    };
+    const stack = createScreenStack({
+      load: (path) => Promise.resolve({ create: withTimer(path.split('/').at(-1)!), view: {} }),
+      context: () => ({}),
+    });
+    vi.useFakeTimers();
+    await stack.reLaunch('/pages/index/index');
+    await stack.navigateTo('/pages/home/play/play');
+    await stack.navigateBack();
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    expect(fired).toEqual(['index']);
   });
 
   it('calls ready once, after the first draw', async () => {

@@ -12,6 +12,8 @@ export interface Screen {
   onHide?(): void;
   onUnload?(): void;
   onPullDownRefresh?(): void;
+  /** The screen's timers; the stack clears them all once the screen is closed. */
+  timers?: { clearAll(): void };
 }
 
 export interface ScreenModule<C = unknown> {
@@ -128,6 +130,7 @@ export function createScreenStack<C>(options: ScreenStackOptions<C>): ScreenStac
   function close(entry: StackEntry) {
     entries.splice(entries.indexOf(entry), 1);
     entry.screen.onUnload?.();
+    entry.screen.timers?.clearAll();
   }
 
   const navigate = (url: string, before: () => void) =>

@@ -1,7 +1,8 @@
 import { CLOSE_REPLACED } from '@mirovan/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeSockets } from '../../test/fakeSockets';
-import { RealtimeChannel, type ChannelClock, type ChannelEvent } from './websocket';
+import type { Clock } from './clock';
+import { RealtimeChannel, type ChannelEvent } from './websocket';
 
 interface FakeTimer {
   due: number;
@@ -17,7 +18,7 @@ function createFakeClock(start = 1_700_000_000_000) {
     timers.add(timer);
     return () => void timers.delete(timer);
   };
-  const clock: ChannelClock & { advance(ms: number): void } = {
+  const clock: Clock & { advance(ms: number): void } = {
     now: () => time,
     after: (ms, run) => add({ due: time + ms, run, period: null }),
     every: (ms, run) => add({ due: time + ms, run, period: ms }),

@@ -1,5 +1,6 @@
 import { CLOSE_REPLACED } from '@mirovan/protocol';
 import type { Platform, SocketCloseEvent, SocketTask } from '../platform/types';
+import { systemClock, type Clock } from './clock';
 
 /** The channel's events and the one argument each listener receives. */
 export interface ChannelEvents {
@@ -36,26 +37,6 @@ export interface ChannelStatus {
   url: string;
   reconnectCount: number;
 }
-
-/** Timers and the time, handed in so that tests can drive them. Each start returns its cancel. */
-export interface ChannelClock {
-  after(ms: number, run: () => void): () => void;
-  every(ms: number, run: () => void): () => void;
-  now(): number;
-}
-
-/** The process's own timers, looked up on each call. */
-export const systemClock: ChannelClock = {
-  after(ms, run) {
-    const id = setTimeout(run, ms);
-    return () => clearTimeout(id);
-  },
-  every(ms, run) {
-    const id = setInterval(run, ms);
-    return () => clearInterval(id);
-  },
-  now: () => Date.now(),
-};
 
 interface QueuedSend {
   data: unknown;
@@ -94,9 +75,9 @@ export class RealtimeChannel {
   /** Cancels the scheduled reconnection attempt. */
   private cancelReconnect: (() => void) | null = null;
   private readonly sockets: Platform['sockets'];
-  private readonly clock: ChannelClock;
+  private readonly clock: Clock;
 
-  constructor(platform: Pick<Platform, 'sockets'>, clock: ChannelClock = systemClock) {
+  constructor(platform: Pick<Platform, 'sockets'>, clock: Clock = systemClock) {
     this.sockets = platform.sockets;
     this.clock = clock;
     const existing = channels.get(platform);

@@ -6,6 +6,7 @@ import { createLanguageSwitch } from '../../locale/languageSwitch';
 import { HOME_URL, screenUrl, type ScreenUrl } from '../../router/routes';
 import { setting } from '../../store';
 import { rejectionText } from '../../utils/request';
+import { createScreenTimers } from '../../utils/screenTimers';
 import { pickerLanguages, type LanguageEntry } from './index.languages';
 import {
   forcesUpgrade,
@@ -38,9 +39,10 @@ export default function createHome(ctx: ScreenContext) {
     columns: [...pickerLanguages],
   });
 
-  let recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createScreenTimers();
+  let stopRecheck = () => {};
+  let cancelRelaunch = () => {};
   const languageSwitch = createLanguageSwitch(i18n, ui);
-  let relaunchTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function checkNetwork(): Promise<boolean> {
     data.errorNetwork = (await platform.network.getNetworkType()) === 'none';
@@ -100,15 +102,11 @@ export default function createHome(ctx: ScreenContext) {
     });
   }
 
-  function stopRecheck() {
-    clearTimeout(recheckTimer);
-    recheckTimer = undefined;
-  }
-
   const push = (url: ScreenUrl) => void nav.navigateTo(url);
 
   return {
     data,
+    timers,
     floating: createControlFloating(ctx),
     t: i18n.t,
     productName: PRODUCT_NAME,
@@ -128,15 +126,12 @@ export default function createHome(ctx: ScreenContext) {
     },
     onShow() {
       stopRecheck();
-      recheckTimer = setTimeout(() => {
-        recheckTimer = undefined;
+      stopRecheck = timers.after(UPDATE_RECHECK_MS, () => {
         if (rechecksOnShow(data.appUpdate.openUpgrade)) void checkVersion();
-      }, UPDATE_RECHECK_MS);
+      });
     },
-    onHide: stopRecheck,
-    onUnload() {
+    onHide() {
       stopRecheck();
-      clearTimeout(relaunchTimer);
     },
 
     goToLanguagePage() {
@@ -190,8 +185,8 @@ export default function createHome(ctx: ScreenContext) {
 
     async reconnect() {
       if (!(await checkNetwork())) return;
-      clearTimeout(relaunchTimer);
-      relaunchTimer = setTimeout(() => void nav.reLaunch(HOME_URL), RELAUNCH_DELAY_MS);
+      cancelRelaunch();
+      cancelRelaunch = timers.after(RELAUNCH_DELAY_MS, () => void nav.reLaunch(HOME_URL));
     },
   };
 }

@@ -3,6 +3,7 @@ import type { AgreementType, Envelope, SignInAnswer } from '@mirovan/protocol';
 import type { ScreenContext } from '../../context';
 import { HOME_URL, screenUrl } from '../../router/routes';
 import { goToAgreement } from '../goods/agreement_info/index.rules';
+import { createCountdown, createScreenTimers } from '../../utils/screenTimers';
 import { isEmail, isPassword, rejectionField, rejectionText } from './accountRules';
 
 /** Sign-in with a password, registration with an emailed code, or a reset with one. */
@@ -60,29 +61,19 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
     },
   });
 
-  let timer: ReturnType<typeof setInterval> | null = null;
-
-  function endCountdown() {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    data.codeSending = false;
-    data.codeTxt = SEND_CODE;
-    data.codeTime = CODE_SECONDS;
-  }
-
-  function startCountdown() {
-    data.codeSending = true;
-    data.codeTxt = secondsLabel(data.codeTime);
-    timer = setInterval(() => {
-      if (data.codeTime > 1) {
-        data.codeTime -= 1;
-        data.codeTxt = secondsLabel(data.codeTime);
-      } else {
-        endCountdown();
-      }
-    }, 1000);
-    return timer;
-  }
+  const timers = createScreenTimers();
+  const countdown = createCountdown(timers, CODE_SECONDS, {
+    tick(remaining) {
+      data.codeSending = true;
+      data.codeTime = remaining;
+      data.codeTxt = secondsLabel(remaining);
+    },
+    end() {
+      data.codeSending = false;
+      data.codeTxt = SEND_CODE;
+      data.codeTime = CODE_SECONDS;
+    },
+  });
 
   /** The first failing check's text, in the order the form asks for them. */
   function firstProblem(): string | undefined {
@@ -111,10 +102,7 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
   return {
     variant,
     data,
-    onUnload() {
-      if (timer !== null) clearInterval(timer);
-      timer = null;
-    },
+    timers,
     setField(field: TypedField, value: string) {
       data[field] = value;
     },
@@ -140,10 +128,10 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
       if (data.codeSending) return;
       if (data.account === '') return app.Tips({ title: texts.noEmail });
       if (!isEmail(data.account)) return app.Tips({ title: texts.badEmail });
-      const countdown = startCountdown();
+      const stopThisRun = countdown.start();
       api.sendCaptcha({ email: data.account }).catch((rejection: unknown) => {
         // A late failure of an earlier send leaves a newer countdown running.
-        if (timer === countdown) endCountdown();
+        stopThisRun();
         app.Tips({ title: rejectionField(rejection, 'msg') ?? texts.sendFailed });
       });
     },

@@ -52,7 +52,7 @@ describe('code entry view', () => {
     expect(view.find('.address').text()).toBe('abc***@mail.com');
     expect(document.activeElement).toBe(view.find('input').element);
     expect(view.find('.submit').attributes('disabled')).toBeDefined();
-    screen.onUnload();
+    screen.timers.clearAll();
     view.unmount();
   });
 });

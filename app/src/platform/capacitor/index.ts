@@ -252,13 +252,13 @@ function createPreferencesStorage(): KeyValueStorage {
 }
 
 function createAccelerometer() {
-  const listeners = new Set<(reading: AccelerometerReading) => void>();
+  const readings = createListenerList<AccelerometerReading>();
   let handle: PluginListenerHandle | null = null;
   const forward = (event: AccelListenerEvent) => {
     // Readings in g, as the shake threshold expects.
     const g = 9.81;
     const { x, y, z } = event.accelerationIncludingGravity;
-    listeners.forEach((l) => l({ x: x / g, y: y / g, z: z / g }));
+    readings.emit({ x: x / g, y: y / g, z: z / g });
   };
   return {
     async start() {
@@ -273,9 +273,7 @@ function createAccelerometer() {
       await handle?.remove();
       handle = null;
     },
-    onReading: (listener: (reading: AccelerometerReading) => void) => void listeners.add(listener),
-    offReading: (listener: (reading: AccelerometerReading) => void) =>
-      void listeners.delete(listener),
+    onReading: readings.add,
   };
 }
 
@@ -322,20 +320,18 @@ export async function createPlatform(): Promise<Platform> {
     pixelRatio: window.devicePixelRatio,
     platform: platformName,
   });
-  const activeListeners: ((active: boolean) => void)[] = [];
-  const backListeners: (() => void)[] = [];
+  const activeListeners = createListenerList<boolean>();
+  const backListeners = createListenerList();
   const openListeners = createListenerList<string>();
   if (platformName === 'web') {
     watchPageLifecycle({
-      active: (active) => activeListeners.forEach((l) => l(active)),
-      back: () => backListeners.forEach((l) => l()),
+      active: activeListeners.emit,
+      back: () => backListeners.emit(),
       open: openListeners.emit,
     });
   } else {
-    void App.addListener('appStateChange', ({ isActive }) =>
-      activeListeners.forEach((l) => l(isActive)),
-    );
-    void App.addListener('backButton', () => backListeners.forEach((l) => l()));
+    void App.addListener('appStateChange', ({ isActive }) => activeListeners.emit(isActive));
+    void App.addListener('backButton', () => backListeners.emit());
     void App.addListener('appUrlOpen', ({ url }) => openListeners.emit(url));
   }
 
@@ -375,8 +371,8 @@ export async function createPlatform(): Promise<Platform> {
         await App.exitApp();
         return true;
       },
-      onActiveChange: (listener) => void activeListeners.push(listener),
-      onBack: (listener) => void backListeners.push(listener),
+      onActiveChange: activeListeners.add,
+      onBack: backListeners.add,
       async getLaunchQuery() {
         const address = await launchUrl();
         return address ? Object.fromEntries(new URL(address).searchParams) : {};

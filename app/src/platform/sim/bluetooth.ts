@@ -4,8 +4,10 @@ import {
   BluetoothError,
   type Bluetooth,
   type ConnectionStateEvent,
+  type Remover,
   type ScanRecord,
 } from '../types';
+import { createListenerList } from '../listeners';
 
 import { TOY_CHARACTERISTIC, TOY_SERVICE_0F00, TOY_SERVICE_FFFE } from '../../device/toyLink';
 
@@ -55,8 +57,8 @@ export class SimBluetooth implements Bluetooth {
   private discovering = false;
   private seen: string[] = [];
   private failures = new Map<string, ConnectFailure>();
-  private foundListeners = new Set<() => void>();
-  private stateListeners = new Set<(event: ConnectionStateEvent) => void>();
+  private readonly found = createListenerList();
+  private readonly states = createListenerList<ConnectionStateEvent>();
 
   constructor(specs: readonly SimToySpec[] = defaultToys) {
     for (const spec of specs) this.addToy(spec);
@@ -126,9 +128,8 @@ export class SimBluetooth implements Bluetooth {
     this.discovering = false;
   }
 
-  onDeviceFound(listener: () => void): () => void {
-    this.foundListeners.add(listener);
-    return () => this.foundListeners.delete(listener);
+  onDeviceFound(listener: () => void): Remover {
+    return this.found.add(listener);
   }
 
   async getDiscoveredDevices(): Promise<ScanRecord[]> {
@@ -187,9 +188,8 @@ export class SimBluetooth implements Bluetooth {
     toy.frames.push(Array.from(value));
   }
 
-  onConnectionStateChange(listener: (event: ConnectionStateEvent) => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+  onConnectionStateChange(listener: (event: ConnectionStateEvent) => void): Remover {
+    return this.states.add(listener);
   }
 
   private find(deviceId: string): SimToy | undefined {
@@ -210,11 +210,11 @@ export class SimBluetooth implements Bluetooth {
     setTimeout(() => {
       if (!this.discovering || this.seen.includes(toy.deviceId) || !this.find(toy.deviceId)) return;
       this.seen.push(toy.deviceId);
-      for (const listener of [...this.foundListeners]) listener();
+      this.found.emit();
     }, SIM_DELAYS.found);
   }
 
   private emitState(event: ConnectionStateEvent): void {
-    for (const listener of [...this.stateListeners]) listener(event);
+    this.states.emit(event);
   }
 }

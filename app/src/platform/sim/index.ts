@@ -93,7 +93,8 @@ function secureOver(storage: KeyValueStorage): SecureStorage {
 }
 
 class SimAccelerometer implements Accelerometer {
-  private listeners: ((reading: AccelerometerReading) => void)[] = [];
+  private readonly readings = createListenerList<AccelerometerReading>();
+  readonly onReading = this.readings.add;
   constructor(private readonly state: SimState) {}
   async start() {
     this.state.accelerometerRunning = true;
@@ -101,15 +102,8 @@ class SimAccelerometer implements Accelerometer {
   async stop() {
     this.state.accelerometerRunning = false;
   }
-  onReading(listener: (reading: AccelerometerReading) => void) {
-    this.listeners.push(listener);
-  }
-  offReading(listener: (reading: AccelerometerReading) => void) {
-    this.listeners = this.listeners.filter((l) => l !== listener);
-  }
   feed(reading: AccelerometerReading) {
-    if (!this.state.accelerometerRunning) return;
-    for (const listener of [...this.listeners]) listener(reading);
+    if (this.state.accelerometerRunning) this.readings.emit(reading);
   }
 }
 
@@ -137,8 +131,8 @@ export function createSimPlatform(options: SimPlatformOptions) {
       platform: config.platform ?? 'android',
     };
   };
-  const activeListeners: ((active: boolean) => void)[] = [];
-  const backListeners: (() => void)[] = [];
+  const activeListeners = createListenerList<boolean>();
+  const backListeners = createListenerList();
   const openListeners = createListenerList<string>();
 
   const outsideClients: OutsideClients = {
@@ -185,8 +179,8 @@ export function createSimPlatform(options: SimPlatformOptions) {
       },
       // A simulated phone cannot end the page it runs in.
       exit: async () => false,
-      onActiveChange: (listener) => void activeListeners.push(listener),
-      onBack: (listener) => void backListeners.push(listener),
+      onActiveChange: activeListeners.add,
+      onBack: backListeners.add,
       getLaunchQuery: async () => ({ ...options.launchQuery }),
       getLaunchUrl: async () => options.launchUrl,
       onOpenUrl: openListeners.add,
@@ -225,9 +219,9 @@ export function createSimPlatform(options: SimPlatformOptions) {
     state,
     bluetooth,
     /** The app went to the background (false) or came back (true). */
-    setActive: (active: boolean) => activeListeners.forEach((l) => l(active)),
+    setActive: activeListeners.emit,
     /** The system back action. */
-    back: () => backListeners.forEach((l) => l()),
+    back: () => backListeners.emit(),
     /** The phone opens an address of the app's scheme (or the page's hash changed). */
     openUrl: openListeners.emit,
   };

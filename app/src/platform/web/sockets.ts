@@ -26,15 +26,21 @@ export function createWebSockets(WebSocketImpl: typeof WebSocket = WebSocket): S
         opening.addEventListener('open', () => clearTimeout(timer));
         opening.addEventListener('close', () => clearTimeout(timer));
       }
+      /** Listens on the socket for `type` and returns the remover; nothing to hear without one. */
+      function listen<K extends keyof WebSocketEventMap>(
+        type: K,
+        handler: (event: WebSocketEventMap[K]) => void,
+      ) {
+        const target = socket;
+        target?.addEventListener(type, handler);
+        return () => target?.removeEventListener(type, handler);
+      }
       const task: SocketTask = {
-        onOpen: (listener) => socket?.addEventListener('open', () => listener()),
-        onMessage: (listener) =>
-          socket?.addEventListener('message', (event) => listener(String(event.data))),
-        onError: (listener) => socket?.addEventListener('error', (event) => listener(event)),
+        onOpen: (listener) => listen('open', () => listener()),
+        onMessage: (listener) => listen('message', (event) => listener(String(event.data))),
+        onError: (listener) => listen('error', (event) => listener(event)),
         onClose: (listener) =>
-          socket?.addEventListener('close', (event) =>
-            listener({ code: event.code, reason: event.reason }),
-          ),
+          listen('close', (event) => listener({ code: event.code, reason: event.reason })),
         async send(data) {
           if (!socket || socket.readyState !== WebSocketImpl.OPEN) {
             throw new Error('WebSocket is not open');

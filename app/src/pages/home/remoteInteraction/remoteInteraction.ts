@@ -26,6 +26,7 @@ import type { MessageKey } from '../../../locale/catalogue';
 import type { SocketCloseEvent } from '../../../platform/types';
 import { HOME_URL, screenUrl } from '../../../router/routes';
 import { rejectionText } from '../../../utils/request';
+import { createScreenTimers } from '../../../utils/screenTimers';
 
 export const TOAST_MS = 2000;
 export const MIN_CODE_LENGTH = 4;
@@ -70,6 +71,7 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
     modeType: '',
   });
 
+  const timers = createScreenTimers();
   // Set once the screen is hidden or closed: a token check answered later opens nothing.
   let left = false;
   // Hide and a later unload both end the visit; what leaving sends must go out once.
@@ -82,9 +84,9 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
   function showToastMessage(text: string) {
     data.toastMessage = text;
     data.showToast = true;
-    setTimeout(() => {
+    timers.after(TOAST_MS, () => {
       data.showToast = false;
-    }, TOAST_MS);
+    });
   }
 
   function platformToast(key: MessageKey, duration?: number) {
@@ -201,6 +203,7 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
 
   const screen = {
     data,
+    timers,
     t: i18n.t,
 
     /** The status line's text. */

@@ -63,11 +63,11 @@ export default function createShakeScreen(ctx: ScreenContext) {
     data.lastZ = reading.z;
   }
 
+  let stopReadings = () => {};
+
   function stopAccelerometer() {
-    if (data.accelerometerCallback) {
-      accelerometer.offReading(data.accelerometerCallback);
-      data.accelerometerCallback = null;
-    }
+    stopReadings();
+    data.accelerometerCallback = null;
     accelerometer.stop().catch((error: unknown) => console.log('accelerometer stop failed', error));
   }
 
@@ -76,10 +76,10 @@ export default function createShakeScreen(ctx: ScreenContext) {
       void platform.ui.showToast({ title: NO_SHAKE_SENSOR, icon: 'none' });
     });
     // A second show without a hide between must not leave a handler nobody can remove.
-    if (data.accelerometerCallback) accelerometer.offReading(data.accelerometerCallback);
+    stopReadings();
     const handler: ReadingHandler = (reading) => handleAcceleration(reading);
     data.accelerometerCallback = handler;
-    accelerometer.onReading(handler);
+    stopReadings = accelerometer.onReading(handler);
   }
 
   const screen = {

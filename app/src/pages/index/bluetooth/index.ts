@@ -4,6 +4,7 @@ import { TOY_CHARACTERISTIC, chooseService, isToyName } from '../../../device/to
 import type { MessageKey } from '../../../locale/catalogue';
 import { BLUETOOTH_OFF, BluetoothError, type ScanRecord } from '../../../platform/types';
 import { HOME_URL, screenUrl } from '../../../router/routes';
+import { createScreenTimers } from '../../../utils/screenTimers';
 import type { DeviceRecord } from '../../../store';
 
 export const CONNECT_TIMEOUT_MS = 10000;
@@ -22,8 +23,10 @@ export default function createDiscovery(ctx: ScreenContext) {
     statusBarHeight: '',
   });
   let stopListening: (() => void) | null = null;
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  // A look-up under way still completes and keeps the record once the screen is closed; only
+  // this screen's own navigation (these timers) stops, so that it never closes or replaces a
+  // screen the user went to.
+  const timers = createScreenTimers();
 
   const toast = (key: MessageKey) => app.Tips({ title: i18n.t(key) });
 
@@ -83,7 +86,7 @@ export default function createDiscovery(ctx: ScreenContext) {
   }
 
   function connected(item: ScanRecord) {
-    leaveTimer = setTimeout(() => void nav.navigateBack(), LEAVE_DELAY_MS);
+    timers.after(LEAVE_DELAY_MS, () => void nav.navigateBack());
     bluetooth.getServices(item.deviceId).then(
       (services) => {
         const serviceId = chooseService(services);
@@ -97,6 +100,7 @@ export default function createDiscovery(ctx: ScreenContext) {
 
   const screen = {
     data,
+    timers,
     t: i18n.t,
 
     onShow() {
@@ -107,16 +111,12 @@ export default function createDiscovery(ctx: ScreenContext) {
     },
     onUnload() {
       stopDiscovery();
-      // A look-up under way still completes and keeps the record; only this screen's own
-      // navigation stops, so that it never closes or replaces a screen the user went to.
-      clearTimeout(leaveTimer);
-      clearTimeout(refreshTimer);
     },
     onPullDownRefresh() {
-      refreshTimer = setTimeout(() => {
+      timers.after(REFRESH_DELAY_MS, () => {
         void nav.redirectTo(screenUrl('bluetooth'));
         nav.stopPullDownRefresh();
-      }, REFRESH_DELAY_MS);
+      });
     },
 
     /** The connect button of one list entry. */

@@ -4,6 +4,7 @@ import { HOME_URL } from '../../../router/routes';
 import type { Query } from '../../../router/stack';
 import { signInOf } from '../accountForm';
 import { maskEmail, rejectionField, rejectionText } from '../accountRules';
+import { createCountdown, createScreenTimers } from '../../../utils/screenTimers';
 
 export const CODE_LENGTH = 6;
 export const RESEND_SECONDS = 60;
@@ -16,7 +17,8 @@ export default function createEmailCode(ctx: ScreenContext) {
     code: '',
     statusBarHeight: '',
     countdown: RESEND_SECONDS,
-    timer: null as ReturnType<typeof setInterval> | null,
+    /** Stops the running countdown; none while it does not run. */
+    timer: null as (() => void) | null,
     email: '',
     emailNum: '',
     get canSubmit(): boolean {
@@ -24,22 +26,24 @@ export default function createEmailCode(ctx: ScreenContext) {
     },
   });
 
-  function stopTimer() {
-    if (data.timer !== null) clearInterval(data.timer);
-    data.timer = null;
-  }
+  const timers = createScreenTimers();
+  const countdown = createCountdown(timers, RESEND_SECONDS, {
+    tick(remaining) {
+      data.countdown = remaining;
+    },
+    end() {
+      data.countdown = 0;
+      data.timer = null;
+    },
+  });
 
   function startCountdown() {
-    stopTimer();
-    data.countdown = RESEND_SECONDS;
-    data.timer = setInterval(() => {
-      if (data.countdown > 0) data.countdown -= 1;
-      else stopTimer();
-    }, 1000);
+    data.timer = countdown.start();
   }
 
   return {
     data,
+    timers,
     onLoad(query: Query) {
       data.statusBarHeight = `${platform.system.info().statusBarHeight}px`;
       data.email = query.email ?? '';
@@ -47,7 +51,6 @@ export default function createEmailCode(ctx: ScreenContext) {
       data.emailNum = maskEmail(data.email);
       startCountdown();
     },
-    onUnload: stopTimer,
     goBack() {
       void nav.navigateBack();
     },
