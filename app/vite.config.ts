@@ -112,6 +112,8 @@ function contentSecurityPolicy(connect: string[], images: string[]): Plugin {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    // The web page screen frames outside pages, and only over https.
+    'frame-src https:',
     `connect-src 'self' ${connect.join(' ')}`,
     `img-src 'self' data: blob: ${images.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",

@@ -135,6 +135,11 @@ export interface AppRuntime {
   getVersionName(): Promise<string>;
   /** Opens an address outside the app (browser or store). */
   openExternal(url: string): Promise<void>;
+  /**
+   * Shows a web page full screen in the system's in-app browser view. Resolves false where the
+   * platform has no such view (a browser build), so that the app frames the page itself.
+   */
+  showWebPage(url: string): Promise<boolean>;
   /** Ends the app where the platform can; resolves false where it cannot. */
   exit(): Promise<boolean>;
   /** The app went to the background (false) or came back (true). */

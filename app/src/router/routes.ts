@@ -9,6 +9,9 @@ export interface RouteSettings<P extends string = string> {
   scroll: boolean;
 }
 
+/** Height in px of the system title bar drawn above screens that show it. */
+export const SYSTEM_BAR_HEIGHT = 44;
+
 /** App-wide window defaults. */
 export const windowDefaults = {
   navigationBar: 'hidden',
@@ -66,6 +69,10 @@ export const screens = {
 export const outsideScreens = {
   chat: 'pages/chat_page/chat_detail/chat_detail',
   topUp: 'pages/users/recharge/index',
+  userPhone: 'pages/users/user_phone/index',
+  myReport: 'pages/square_page/myReport/myReport',
+  userPwdEdit: 'pages/users/user_pwd_edit/index',
+  aboutUs: 'pages/users/about_us/index',
 } as const;
 
 export type ScreenName = keyof typeof screens;
@@ -88,7 +95,6 @@ export const linkOnlyScreens: readonly ScreenName[] = [
   'webPage',
   'userSetting',
   'wechatLogin',
-  'appUpdate',
   'bindMobile',
   'emailCode',
   'public',

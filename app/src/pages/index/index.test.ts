@@ -139,7 +139,7 @@ describe('loading home', () => {
 describe('version check', () => {
   const newer = { appVersion: '1.2.2', androidAddress: 'https://dl.example.com/m.apk' };
 
-  it('offers the update with a cancel button and opens the Android address on OK', async () => {
+  it('offers the update with a cancel button and opens the Android address in the browser view on OK', async () => {
     const { app } = await openHome({
       answers: { 'app/version': versionAnswer({ ...newer, openUpgrade: 0 }) },
     });
@@ -153,10 +153,12 @@ describe('version check', () => {
     });
     dialog.answer(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.sim.controls.opened).toEqual(['https://dl.example.com/m.apk']);
+    expect(app.sim.controls.openings).toEqual([
+      { url: 'https://dl.example.com/m.apk', via: 'browser' },
+    ]);
   });
 
-  it('opens the iOS address encoded as a whole address', async () => {
+  it('hands the iOS store address, encoded as a whole address, to the system', async () => {
     const iosAddress = 'itms-apps://apps.example.com/app/mirovan 新版?id=1&lang=en';
     const { app } = await openHome({
       sim: { platform: 'ios', toys: [] },
@@ -164,8 +166,11 @@ describe('version check', () => {
     });
     app.ui.modals[0].answer(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.sim.controls.opened).toEqual([
-      'itms-apps://apps.example.com/app/mirovan%20%E6%96%B0%E7%89%88?id=1&lang=en',
+    expect(app.sim.controls.openings).toEqual([
+      {
+        url: 'itms-apps://apps.example.com/app/mirovan%20%E6%96%B0%E7%89%88?id=1&lang=en',
+        via: 'system',
+      },
     ]);
   });
 

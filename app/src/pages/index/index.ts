@@ -5,16 +5,11 @@ import type { ScreenContext } from '../../context';
 import { createLanguageSwitch } from '../../locale/languageSwitch';
 import { HOME_URL, screenUrl, type ScreenUrl } from '../../router/routes';
 import { setting } from '../../store';
+import { isOpenableAddress } from '../../utils/addresses';
 import { rejectionText } from '../../utils/request';
 import { createScreenTimers } from '../../utils/screenTimers';
 import { pickerLanguages, type LanguageEntry } from './index.languages';
-import {
-  forcesUpgrade,
-  isNewerVersion,
-  isOpenableAddress,
-  rechecksOnShow,
-  updateAddress,
-} from './index.version';
+import { forcesUpgrade, isNewerVersion, rechecksOnShow, updateAddress } from './index.version';
 
 export const PRODUCT_NAME = 'NUVARI Ai版';
 export const NETWORK_ERROR_PICTURE = 'orveximage/presets/error-network.png';

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  forcesUpgrade,
-  isNewerVersion,
-  isOpenableAddress,
-  rechecksOnShow,
-  updateAddress,
-} from './index.version';
+import { forcesUpgrade, isNewerVersion, rechecksOnShow, updateAddress } from './index.version';
 
 describe('version comparison', () => {
   it.each([
@@ -50,18 +44,5 @@ describe('update address', () => {
     ['harmony', undefined],
   ])('on %s opens %j', (platform, expected) => {
     expect(updateAddress(platform, addresses)).toBe(expected);
-  });
-
-  it.each([
-    ['https://dl.example.com/app.apk', 'android', true],
-    ['http://dl.example.com/app.apk', 'android', false],
-    ['javascript:alert(1)', 'android', false],
-    ['file:///sdcard/app.apk', 'android', false],
-    ['itms-apps://apps.apple.com/app/id1', 'ios', true],
-    ['itms-apps://apps.apple.com/app/id1', 'android', false],
-    ['not an address', 'ios', false],
-    ['', 'android', false],
-  ])('%j on %s is openable: %s', (address, platform, openable) => {
-    expect(isOpenableAddress(address, platform)).toBe(openable);
   });
 });

@@ -32,14 +32,3 @@ export function updateAddress(platform: string, addresses: UpdateAddresses): str
   if (platform === 'ios') return encodeURI(addresses.iosAddress);
   return undefined;
 }
-
-/** Server addresses open outside the app only over https, or the App Store's scheme on iOS. */
-export function isOpenableAddress(address: string, platform: string): boolean {
-  let protocol: string;
-  try {
-    protocol = new URL(address).protocol;
-  } catch {
-    return false;
-  }
-  return protocol === 'https:' || (platform === 'ios' && protocol === 'itms-apps:');
-}

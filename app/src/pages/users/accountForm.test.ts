@@ -8,6 +8,7 @@ import { texts, type AccountForm, type AccountVariant } from './accountForm';
 
 const HOME = 'pages/index/index';
 const AGREEMENT = 'pages/goods/agreement_info/index';
+const GUIDE = 'pages/index/guide/guide';
 const stub: ScreenModule<ScreenContext> = { create: () => ({ data: {} }), view: {} };
 
 const paths: Record<AccountVariant, string> = {
@@ -23,11 +24,11 @@ const operation = {
 
 const ok = (data: unknown): Envelope => ({ code: 200, message: '', data });
 
-/** The app with stand-ins for home and the agreement screen, which other screens provide. */
+/** The app with stand-ins for the screens a form leads to. */
 function testApp(): TestApp {
   return createTestApp({
     load: (path) =>
-      path === HOME || path === AGREEMENT ? Promise.resolve(stub) : loadScreen(path),
+      [HOME, AGREEMENT, GUIDE].includes(path) ? Promise.resolve(stub) : loadScreen(path),
   });
 }
 
@@ -152,6 +153,19 @@ describe('account form answers', () => {
     expect(app.store.state.app.token).toBe('tk');
     expect(app.store.getters.uid).toBe(7);
     expect(app.stack.entries.map((e) => e.route.path)).toEqual([HOME]);
+  });
+
+  it.each([
+    [true, GUIDE],
+    [false, HOME],
+  ])('a registration answered with isNew %s relaunches at %s', async (isNew, landing) => {
+    const app = testApp();
+    vi.spyOn(app.api, 'emailLogin').mockResolvedValue(ok({ token: 'tk', id: 7, isNew }));
+    const form = await openForm(app, 'register');
+    fill(form, valid);
+    form.submit();
+    await settle(app);
+    expect(app.stack.entries.map((e) => e.route.path)).toEqual([landing]);
   });
 
   it('an answer without a token changes nothing', async () => {

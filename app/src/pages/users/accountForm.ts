@@ -36,6 +36,11 @@ export function signInOf(envelope: Envelope): SignInAnswer | undefined {
   return data?.token ? (data as SignInAnswer) : undefined;
 }
 
+/** A new account fills in its profile first; others land at home. */
+export function isNewAccount(answer: SignInAnswer): boolean {
+  return answer.isNew === true;
+}
+
 /** The account form of the sign-in, registration and reset screens. */
 export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
   const { app, api, nav, platform, store } = ctx;
@@ -146,7 +151,7 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
           if (!answer) return;
           store.commit('LOGIN', { token: answer.token });
           store.commit('SETUID', answer.id);
-          void nav.reLaunch(HOME_URL);
+          void nav.reLaunch(isNewAccount(answer) ? screenUrl('guide') : HOME_URL);
         },
         (rejection: unknown) => {
           platform.ui.hideLoading();

@@ -2,6 +2,7 @@
 import type { BleClient as BleClientType, ScanResult } from '@capacitor-community/bluetooth-le';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
@@ -24,6 +25,7 @@ import {
   type SystemInfo,
 } from '../types';
 import { VERSION_NAME } from '../../config';
+import { openingWay } from '../opening';
 import { TOY_NAMES, TOY_SERVICES } from '../../device/toyLink';
 import { createListenerList } from '../listeners';
 import { createFetchHttp } from '../web/http';
@@ -364,7 +366,14 @@ export async function createPlatform(): Promise<Platform> {
         return (await App.getInfo()).version;
       },
       async openExternal(url) {
-        await Browser.open({ url });
+        if (openingWay(url) === 'browser') return Browser.open({ url });
+        const { completed } = await AppLauncher.openUrl({ url });
+        if (!completed) throw new Error('no app opens this address');
+      },
+      async showWebPage(url) {
+        if (platformName === 'web') return false;
+        await Browser.open({ url, presentationStyle: 'fullscreen' });
+        return true;
       },
       async exit() {
         if (platformName !== 'android') return false;

@@ -12,6 +12,7 @@ import type {
   Ui,
 } from '../types';
 import { createListenerList } from '../listeners';
+import { openingWay, type OpeningWay } from '../opening';
 import { SimBluetooth, type ConnectFailure, type SimToy, type SimToySpec } from './bluetooth';
 
 /** The starting state a test may set before the page loads (`window.__simConfig`). */
@@ -33,7 +34,10 @@ export interface SimControls {
   accelerometer(x: number, y: number, z: number): void;
   setNetwork(type: string): void;
   readonly clipboard: string;
+  /** The outside addresses the app asked to open, in order. */
   readonly opened: string[];
+  /** The same, each with the way a phone opens it (in-app browser view or the system). */
+  readonly openings: SimOpening[];
   readonly vibrations: number;
   /** Every sign-in to, and sign-out of, the outside instant-messaging and call clients. */
   readonly outsideSignIns: OutsideSignIn[];
@@ -47,11 +51,16 @@ export interface OutsideSignIn {
   SDKAppID?: number;
 }
 
+export interface SimOpening {
+  url: string;
+  via: OpeningWay;
+}
+
 export interface SimState {
   network: string;
   clipboard: string;
-  opened: string[];
   outsideSignIns: OutsideSignIn[];
+  openings: SimOpening[];
   vibrations: number;
   accelerometerRunning: boolean;
 }
@@ -114,8 +123,8 @@ export function createSimPlatform(options: SimPlatformOptions) {
   const state = reactive<SimState>({
     network: config.network ?? 'wifi',
     clipboard: '',
-    opened: [],
     outsideSignIns: [],
+    openings: [],
     vibrations: 0,
     accelerometerRunning: false,
   });
@@ -175,8 +184,10 @@ export function createSimPlatform(options: SimPlatformOptions) {
     runtime: {
       getVersionName: async () => SIM_VERSION_NAME,
       async openExternal(url) {
-        state.opened.push(url);
+        state.openings.push({ url, via: openingWay(url) });
       },
+      // The simulated phone runs in a page, which frames the address itself.
+      showWebPage: async () => false,
       // A simulated phone cannot end the page it runs in.
       exit: async () => false,
       onActiveChange: activeListeners.add,
@@ -203,7 +214,10 @@ export function createSimPlatform(options: SimPlatformOptions) {
       return state.clipboard;
     },
     get opened() {
-      return state.opened;
+      return state.openings.map((opening) => opening.url);
+    },
+    get openings() {
+      return state.openings;
     },
     get vibrations() {
       return state.vibrations;

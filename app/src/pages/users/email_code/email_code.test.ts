@@ -12,12 +12,13 @@ type EmailCode = ReturnType<typeof createEmailCode>;
 const HOME = 'pages/index/index';
 const PATH = 'pages/users/email_code/email_code';
 const ADDRESS = 'Lena_42@mail.com';
-const home: ScreenModule<ScreenContext> = { create: () => ({ data: {} }), view: {} };
+const GUIDE = 'pages/index/guide/guide';
+const stub: ScreenModule<ScreenContext> = { create: () => ({ data: {} }), view: {} };
 const ok = (data: unknown): Envelope => ({ code: 200, message: '', data });
 
 async function openCodeScreen(query = `?email=${encodeURIComponent(ADDRESS)}`) {
   const app = createTestApp({
-    load: (path) => (path === HOME ? Promise.resolve(home) : loadScreen(path)),
+    load: (path) => (path === HOME || path === GUIDE ? Promise.resolve(stub) : loadScreen(path)),
   });
   const sendCaptcha = vi.spyOn(app.api, 'sendCaptcha').mockResolvedValue(ok(null));
   const emailLogin = vi.spyOn(app.api, 'emailLogin');
@@ -108,6 +109,17 @@ describe('code entry screen submit', () => {
     expect(app.store.state.app.token).toBe('tk-9');
     expect(app.ui.loading).toBeNull();
     expect(paths(app)).toEqual([HOME, PATH, HOME]);
+  });
+
+  it('relaunches a new account at the profile guide', async () => {
+    const { app, screen, emailLogin } = await openCodeScreen();
+    emailLogin.mockResolvedValue(ok({ token: 'tk-9', id: 9, isNew: true }));
+    screen.inputCode('654321');
+    screen.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    await app.stack.settled();
+    expect(app.store.state.app.token).toBe('tk-9');
+    expect(paths(app)).toEqual([GUIDE]);
   });
 
   it('takes an answer without a token as no sign-in', async () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../context';
-import { HOME_URL } from '../../../router/routes';
+import { HOME_URL, screenUrl } from '../../../router/routes';
 import type { Query } from '../../../router/stack';
-import { signInOf } from '../accountForm';
+import { isNewAccount, signInOf } from '../accountForm';
 import { maskEmail, rejectionField, rejectionText } from '../accountRules';
 import { createCountdown, createScreenTimers } from '../../../utils/screenTimers';
 
@@ -80,7 +80,8 @@ export default function createEmailCode(ctx: ScreenContext) {
           if (answer) {
             store.commit('SETUID', answer.id);
             store.commit('LOGIN', { token: answer.token });
-            void nav.navigateTo(HOME_URL);
+            if (isNewAccount(answer)) void nav.reLaunch(screenUrl('guide'));
+            else void nav.navigateTo(HOME_URL);
           }
           platform.ui.hideLoading();
         },
