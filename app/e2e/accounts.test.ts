@@ -1,6 +1,7 @@
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeSentTo, launchBrowser, openPhone, screenAt } from './phone';
+import { operations } from '@mirovan/protocol';
+import { callServer, codeSentTo, launchBrowser, openPhone, screenAt, type Phone } from './phone';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,6 +10,30 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Goes through the five steps of the profile guide, as a new account does, to home. */
+async function completeGuide(page: Phone['page'], nickname: string) {
+  const guide = screenAt(page, 'pages/index/guide/guide');
+  const next = guide.getByRole('button', { name: '下一步' });
+  await guide.getByText('Hi,你的昵称是？').waitFor();
+  await next.click();
+  await page.getByText('请填写昵称').waitFor();
+  await guide.getByLabel('昵称').fill(nickname);
+  await next.click();
+  await guide.getByText('还有,你的性别是？').waitFor();
+  await guide.getByRole('button', { name: '女生' }).click();
+  await next.click();
+  await guide.getByText('你的生日是哪天呢？').waitFor();
+  await next.click();
+  await guide.getByText('你的身高体重是多少呢？').waitFor();
+  await next.click();
+  await guide.getByText('选择你感兴趣的标签').waitFor();
+  await guide.getByRole('button', { name: 'Travel' }).click();
+  await guide.getByRole('button', { name: 'Music' }).click();
+  await guide.getByRole('button', { name: '开启VELOR之旅' }).click();
+  await screenAt(page, 'pages/index/index').waitFor();
+  await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+}
 
 async function fillAccount(form: Locator, address: string, password: string) {
   await form.getByPlaceholder('Please enter your email address').fill(address);
@@ -53,9 +78,11 @@ describe('email account', () => {
     await register.getByRole('checkbox').click();
     await register.getByRole('button', { name: 'Login', exact: true }).click();
 
-    // A relaunch: home is the only screen, and the session lets the server delete the account.
-    await home.waitFor();
-    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+    // A new account fills in its profile, saved on the server, and then lands alone at home,
+    // where its session lets the server delete the account.
+    await completeGuide(page, 'Lena');
+    const { data } = await callServer(operations.emailPsdLogin.path, { email: address, password });
+    expect(data).toMatchObject({ nikeName: 'Lena', isNew: false });
     await home.getByRole('button', { name: 'Delete Account' }).click();
     await page.getByRole('button', { name: 'OK' }).click();
     await entry.waitFor();
