@@ -1,6 +1,6 @@
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operations } from '@mirovan/protocol';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { operations, type Envelope } from '@mirovan/protocol';
 import { callServer, codeSentTo, launchBrowser, openPhone, screenAt, type Phone } from './phone';
 
 let browser: Browser;
@@ -132,6 +132,74 @@ describe('agreements', () => {
       await agreement.waitFor({ state: 'detached' });
     }
     await expect(register.isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});
+
+describe('new account by emailed code', () => {
+  it('fills in the guide, then cancels the account from the settings and cannot use it again', async () => {
+    const address = `mira_${Date.now()}@mail.com`;
+    await callServer(operations.sendCaptcha.path, { email: address });
+    const code = await codeSentTo(address);
+    const { page, context } = await openPhone(browser, {
+      link: `#/pages/users/email_code/email_code?email=${encodeURIComponent(address)}`,
+    });
+    await page.getByRole('button', { name: /^Simulated toys/ }).click();
+    const codeEntry = screenAt(page, 'pages/users/email_code/email_code');
+    await codeEntry.getByLabel('Verification code').fill(code);
+    await codeEntry.getByRole('button', { name: 'Submit' }).click();
+    await completeGuide(page, 'Mira');
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(token).toEqual(expect.any(String));
+
+    const origin = new URL(page.url()).origin;
+    await page.goto(`${origin}/#/pages/users/user_setting/index`);
+    const settings = screenAt(page, 'pages/users/user_setting/index');
+    await settings.getByRole('button', { name: /检查更新/ }).click();
+    const update = screenAt(page, 'pages/users/app_update/app_update');
+    await update.getByRole('heading', { name: '检查更新' }).waitFor();
+    await update.getByRole('button', { name: 'Back' }).click();
+
+    await settings.getByRole('button', { name: /账号注销/ }).click();
+    const notice = screenAt(page, 'pages/goods/agreement_info/index');
+    await notice.getByRole('heading', { level: 1, name: '用户注销声明' }).waitFor();
+    await notice.getByText('Cancelling your Mirovan account is permanent').waitFor();
+    await notice.getByRole('button', { name: '申请注销' }).click();
+    await page.getByText('请勾选已阅读').waitFor();
+    await notice.getByRole('checkbox', { name: '已阅读并同意' }).click();
+    await notice.getByRole('button', { name: '申请注销' }).click();
+    await notice.getByText('该账号将永久注销').waitFor();
+    await notice.getByRole('button', { name: '确定' }).click();
+
+    const entry = screenAt(page, 'pages/users/login/index');
+    await entry.waitFor();
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+    const check = await fetch(`${inject('apiUrl')}/api/front/${operations.tokenIsExistApi.path}`, {
+      headers: { authorization: token! },
+    });
+    expect(((await check.json()) as Envelope).code).toBe(401);
+    await expect(
+      callServer(operations.emailPsdLogin.path, { email: address, password: 'Mira2026' }),
+    ).rejects.toThrow('Wrong email or password');
+    await context.close();
+  });
+
+  it('shows only https addresses on the web page screen', async () => {
+    const { page, context } = await openPhone(browser, {
+      link: `#/pages/users/web_page/index?url=${encodeURIComponent('http://example.com/')}`,
+    });
+    const webPage = screenAt(page, 'pages/users/web_page/index');
+    await webPage.getByRole('alert').getByText('仅支持 https 链接').waitFor();
+    await expect(webPage.locator('iframe').count()).resolves.toBe(0);
+    const secure = 'https://help.example.com/start';
+    await page.goto(
+      `${new URL(page.url()).origin}/#/pages/users/web_page/index?url=${encodeURIComponent(secure)}`,
+    );
+    await expect
+      .poll(() =>
+        page.locator('[data-route="pages/users/web_page/index"] iframe').getAttribute('src'),
+      )
+      .toBe(secure);
     await context.close();
   });
 });
