@@ -68,12 +68,14 @@ describe('settings screen', () => {
     app.ui.modals[0].answer(false);
     await declined;
     expect(app.store.getters.isLogin).toBe(true);
+    expect(app.sim.controls.outsideSignIns).toEqual([]);
 
     const confirmed = screen.outLogin();
     app.ui.modals[1].answer(true);
     await confirmed;
     expect(app.store.getters).toMatchObject({ isLogin: false, userInfo: null });
     expect(app.store.state.app.release).toBe(true);
+    expect(app.sim.controls.outsideSignIns).toEqual([{ client: 'chat', userID: null }]);
     expect(app.stack.entries).toHaveLength(1);
     expect(screen.rows().map((r) => r.key)).not.toContain('password');
   });

@@ -52,7 +52,7 @@ export default function createUserSetting(ctx: ScreenContext) {
     async outLogin() {
       const confirmed = await platform.ui.showModal({ ...signOutDialog });
       if (!confirmed) return;
-      await store.dispatch('GETLOGOUT', {});
+      await store.dispatch('GETLOGOUT', { $chat: platform.outsideClients.chat });
       store.commit('SET_RELEASE', true);
     },
   };
