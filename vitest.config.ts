@@ -32,6 +32,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'scripts',
+          root: './scripts',
+          include: ['**/*.test.mjs'],
+          environment: 'node',
+          hookTimeout: 180000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: './app',
           include: ['e2e/**/*.test.ts'],

@@ -8,6 +8,11 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
   plugins: {
+    // The app hides the launch splash itself, once its first screen has rendered.
+    SplashScreen: { launchAutoHide: false },
+    // Android draws the page under the system bars; the page keeps clear of them with
+    // env(safe-area-inset-*), as the viewport's viewport-fit=cover asks.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     BluetoothLe: {
       displayStrings: {
         scanning: 'Scanning...',

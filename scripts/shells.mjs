@@ -2,7 +2,7 @@
 // projects (app/android, app/ios), with the settings the app needs written into each.
 import './node-runtime.mjs';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, root } from './setup.mjs';
 
@@ -16,11 +16,16 @@ const androidLinkFilter = `<intent-filter>
                 <category android:name="android.intent.category.BROWSABLE" />
                 <data android:scheme="${URL_SCHEME}" />
             </intent-filter>`;
+const ANDROID_SDK = { minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 };
+const IOS_DEPLOYMENT_TARGET = '15.0';
 const app = join(root, 'app');
+// The folder with the Capacitor project (its config, package.json and the shells): the app
+// itself, or a scratch copy of it, as the tests use.
+const project = process.env.SHELLS_PROJECT_DIR ?? app;
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
-    cwd: app,
+    cwd: project,
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
@@ -42,8 +47,45 @@ const androidPermissions = [
   '<uses-permission android:name="android.permission.VIBRATE" />',
 ];
 
+// The app keeps its settings, the device record and the consent on the phone only: none of it
+// goes into a cloud backup or a transfer to a new phone.
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const excludeAll = BACKUP_DOMAINS.map((domain) => `        <exclude domain="${domain}" />`).join(
+  '\n',
+);
+const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+    <cloud-backup>
+${excludeAll}
+    </cloud-backup>
+    <device-transfer>
+${excludeAll}
+    </device-transfer>
+</data-extraction-rules>
+`;
+
+/** Sets `name="value"` on the manifest's <application> element. */
+function applicationAttribute(xml, name, value) {
+  const attribute = `android:${name}="${value}"`;
+  if (xml.includes(`android:${name}=`)) {
+    return xml.replace(new RegExp(`android:${name}="[^"]*"`), attribute);
+  }
+  return xml.replace('<application', `<application\n        ${attribute}`);
+}
+
 function patchAndroid() {
-  patch(join(app, 'android/app/src/main/AndroidManifest.xml'), (xml) => {
+  const android = join(project, 'android');
+  patch(join(android, 'app/src/main/AndroidManifest.xml'), (xml) => {
     let out = xml.includes('android:screenOrientation')
       ? xml
       : xml.replace(
@@ -56,19 +98,34 @@ function patchAndroid() {
         `$1    ${androidLinkFilter}\n        $2`,
       );
     }
+    out = applicationAttribute(out, 'allowBackup', 'false');
+    out = applicationAttribute(out, 'dataExtractionRules', '@xml/data_extraction_rules');
+    out = applicationAttribute(out, 'usesCleartextTraffic', 'false');
     for (const permission of androidPermissions) {
       if (!out.includes(permission))
         out = out.replace('</manifest>', `    ${permission}\n</manifest>`);
     }
     return out;
   });
-  patch(join(app, 'android/app/build.gradle'), (gradle) =>
+  const rules = join(android, 'app/src/main/res/xml');
+  if (existsSync(join(android, 'app'))) {
+    mkdirSync(rules, { recursive: true });
+    writeFileSync(join(rules, 'data_extraction_rules.xml'), DATA_EXTRACTION_RULES);
+  }
+  patch(join(android, 'variables.gradle'), (gradle) =>
+    Object.entries(ANDROID_SDK).reduce(
+      (out, [name, value]) => out.replace(new RegExp(`${name} = \\d+`), `${name} = ${value}`),
+      gradle,
+    ),
+  );
+  patch(join(android, 'app/build.gradle'), (gradle) =>
     gradle.replace(/versionName "[^"]*"/, `versionName "${VERSION_NAME}"`),
   );
 }
 
 function patchIos() {
-  patch(join(app, 'ios/App/App/Info.plist'), (plist) => {
+  const ios = join(project, 'ios/App');
+  patch(join(ios, 'App/Info.plist'), (plist) => {
     let out = plist.replace(
       /(<key>UISupportedInterfaceOrientations(?:~ipad)?<\/key>\s*<array>)[\s\S]*?(<\/array>)/g,
       '$1\n\t\t<string>UIInterfaceOrientationPortrait</string>\n\t$2',
@@ -89,8 +146,17 @@ function patchIos() {
     }
     return out;
   });
-  patch(join(app, 'ios/App/App.xcodeproj/project.pbxproj'), (project) =>
-    project.replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${VERSION_NAME};`),
+  patch(join(ios, 'App.xcodeproj/project.pbxproj'), (xcodeProject) =>
+    xcodeProject
+      .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${VERSION_NAME};`)
+      .replace(
+        /IPHONEOS_DEPLOYMENT_TARGET = [^;]*;/g,
+        `IPHONEOS_DEPLOYMENT_TARGET = ${IOS_DEPLOYMENT_TARGET};`,
+      ),
+  );
+  // A shell made before the move to Swift packages still lists its plugins in a Podfile.
+  patch(join(ios, 'Podfile'), (podfile) =>
+    podfile.replace(/platform :ios, '[^']*'/, `platform :ios, '${IOS_DEPLOYMENT_TARGET}'`),
   );
 }
 
@@ -99,13 +165,15 @@ if (!process.env.VITE_SERVER_URL) {
   console.error('Set VITE_SERVER_URL to the app server (https://...) the phone app talks to.');
   process.exit(1);
 }
-run('npx', ['vite', 'build'], { VITE_PLATFORM: 'capacitor' });
+run('npx', ['vite', 'build', app, '--outDir', join(project, 'dist'), '--emptyOutDir'], {
+  VITE_PLATFORM: 'capacitor',
+});
 for (const platform of process.argv.slice(2).length ? process.argv.slice(2) : ['android', 'ios']) {
-  if (!existsSync(join(app, platform))) run('npx', ['cap', 'add', platform]);
+  if (!existsSync(join(project, platform))) run('npx', ['cap', 'add', platform]);
   run('npx', ['cap', 'sync', platform]);
 }
 patchAndroid();
 patchIos();
 console.log(
-  '\nShells ready: open app/android in Android Studio, app/ios/App/App.xcworkspace in Xcode.',
+  '\nShells ready: open app/android in Android Studio, app/ios/App/App.xcodeproj in Xcode.',
 );
