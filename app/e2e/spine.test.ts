@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone } from './phone';
 
@@ -26,6 +26,23 @@ describe('first start', () => {
       await page.getByText('Service Agreement and Privacy Policy', { exact: true }).count(),
     ).toBe(0);
     await context.close();
+  });
+
+  it('takes the launch splash down once the consent, or on later starts home, is drawn', async () => {
+    const splashHidden = (page: Page) => page.evaluate(() => window.__sim?.splashHidden);
+    const first = await openPhone(browser, { storage: { consentAccepted: '' } });
+    await first.page
+      .getByText('Service Agreement and Privacy Policy', { exact: true })
+      .first()
+      .waitFor();
+    await expect(splashHidden(first.page)).resolves.toBe(true);
+    expect(await first.page.locator('[data-route]').count()).toBe(0);
+    await first.context.close();
+
+    const later = await openPhone(browser);
+    await later.page.locator('[data-route="pages/index/index"]').waitFor();
+    await later.page.waitForFunction(() => window.__sim?.splashHidden === true);
+    await later.context.close();
   });
 
   it('keeps the app behind the reminder when the user declines and cannot exit', async () => {

@@ -107,6 +107,16 @@ export function createAppObject({ store, platform, nav, i18n, api }: AppDeps): A
   };
 }
 
+/**
+ * Takes down the launch splash: called once the first thing to see has been drawn, the first
+ * screen or, on a first start, the consent that comes before it.
+ */
+export function hideLaunchSplash(platform: Platform): void {
+  platform.runtime
+    .hideSplash()
+    .catch((error: unknown) => console.log('launch splash hide failed', error));
+}
+
 const CONSENT_KEY = 'consentAccepted';
 
 /** The first-start consent is asked on Android and in a browser, until it is accepted. */

@@ -2,6 +2,7 @@ import { createApp, watch } from 'vue';
 // No Vant part is drawn on home's first paint: each part brings its own styles when it is loaded.
 import './styles/base.css';
 import { createPlatform } from '#platform';
+import { hideLaunchSplash } from './App';
 import AppView from './App.vue';
 import { config } from './config';
 import { createServices } from './services';
@@ -13,9 +14,9 @@ async function main() {
   // The stored language's table is fetched beside the session, so home opens in its language.
   await Promise.all([services.store.restore(), services.i18n.load(services.i18n.language())]);
   createApp(AppView, { services }).mount('#app');
-  // What the first screen does not need follows once it has been painted (what toasts and dialogs
-  // are drawn with; the platform's own extras): a frame callback runs before its frame is
-  // painted, so the second one comes after.
+  // Once the first screen has been painted the launch splash comes down, and what that screen does
+  // not need follows (what toasts and dialogs are drawn with; the platform's own extras): a frame
+  // callback runs before its frame is painted, so the second one comes after.
   const stop = watch(
     () => services.stack.entries[0]?.ready,
     (ready) => {
@@ -23,6 +24,7 @@ async function main() {
       stop();
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
+          hideLaunchSplash(platform);
           platform.ui.prepare?.();
           platform.afterFirstPaint?.();
         }),

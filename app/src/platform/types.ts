@@ -155,6 +155,8 @@ export interface AppRuntime {
    * changed hash in a browser.
    */
   onOpenUrl(listener: (url: string) => void): Remover;
+  /** Takes down the launch splash, which the phone shells keep up until the app asks. */
+  hideSplash(): Promise<void>;
 }
 
 export interface SocketCloseEvent {

@@ -10,6 +10,7 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Motion, type AccelListenerEvent } from '@capacitor/motion';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import {
   BLUETOOTH_OFF,
@@ -388,6 +389,9 @@ export async function createPlatform(): Promise<Platform> {
       },
       getLaunchUrl: launchUrl,
       onOpenUrl: openListeners.add,
+      async hideSplash() {
+        if (platformName !== 'web') await SplashScreen.hide();
+      },
     },
     sockets: createWebSockets(),
     http: createFetchHttp(),

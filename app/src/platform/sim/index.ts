@@ -41,6 +41,8 @@ export interface SimControls {
   readonly vibrations: number;
   /** Every sign-in to, and sign-out of, the outside instant-messaging and call clients. */
   readonly outsideSignIns: OutsideSignIn[];
+  /** Whether the app has taken down the launch splash. */
+  readonly splashHidden: boolean;
 }
 
 export interface OutsideSignIn {
@@ -63,6 +65,7 @@ export interface SimState {
   openings: SimOpening[];
   vibrations: number;
   accelerometerRunning: boolean;
+  splashHidden: boolean;
 }
 
 export interface SimPlatformOptions {
@@ -127,6 +130,7 @@ export function createSimPlatform(options: SimPlatformOptions) {
     openings: [],
     vibrations: 0,
     accelerometerRunning: false,
+    splashHidden: false,
   });
   const accelerometer = new SimAccelerometer(state);
   const windowSize = options.windowSize ?? (() => ({ width: 390, height: 844, pixelRatio: 3 }));
@@ -195,6 +199,9 @@ export function createSimPlatform(options: SimPlatformOptions) {
       getLaunchQuery: async () => ({ ...options.launchQuery }),
       getLaunchUrl: async () => options.launchUrl,
       onOpenUrl: openListeners.add,
+      async hideSplash() {
+        state.splashHidden = true;
+      },
     },
     sockets: options.sockets,
     http: options.http,
@@ -224,6 +231,9 @@ export function createSimPlatform(options: SimPlatformOptions) {
     },
     get outsideSignIns() {
       return state.outsideSignIns;
+    },
+    get splashHidden() {
+      return state.splashHidden;
     },
   };
 
