@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../context';
 import type { Query } from '../../../router/stack';
 import { screenUrl } from '../../../router/routes';
 import { rejectionText } from '../../../utils/request';
+import { createScreenTimers } from '../../../utils/screenTimers';
 import {
   agreementOf,
   agreementTitle,
@@ -40,14 +41,16 @@ export default function createAgreementInfo(ctx: ScreenContext) {
     },
   });
 
-  let relaunch: ReturnType<typeof setTimeout> | undefined;
+  const timers = createScreenTimers();
+  let cancelRelaunch: (() => void) | undefined;
   const toSignIn = () => {
-    relaunch = undefined;
+    cancelRelaunch = undefined;
     void nav.reLaunch(screenUrl('login'));
   };
 
   return {
     data,
+    timers,
     onLoad(query: Query) {
       data.type = query.from ?? '';
       nav.setNavigationBarTitle(agreementTitle(data.type));
@@ -67,8 +70,8 @@ export default function createAgreementInfo(ctx: ScreenContext) {
     },
     onUnload() {
       // The session has already ended: leaving early still lands on the sign-in entry.
-      if (relaunch === undefined) return;
-      clearTimeout(relaunch);
+      if (cancelRelaunch === undefined) return;
+      cancelRelaunch();
       toSignIn();
     },
     toggleCheck() {
@@ -95,7 +98,7 @@ export default function createAgreementInfo(ctx: ScreenContext) {
         () => {
           store.commit('LOGOUT');
           platform.ui.hideLoading();
-          relaunch = setTimeout(toSignIn, RELAUNCH_DELAY_MS);
+          cancelRelaunch = timers.after(RELAUNCH_DELAY_MS, toSignIn);
         },
         (rejection: unknown) => {
           platform.ui.hideLoading();
