@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { operations } from '@mirovan/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import en from '../src/locale/en';
+import German from '../src/locale/German';
 import Thai from '../src/locale/Thai';
 import { callServer, launchBrowser, openPhone, registerAccount } from './phone';
 
@@ -39,6 +40,22 @@ describe('home', () => {
       home(page).getByText(Thai['index.share']!, { exact: true }).isVisible(),
     ).resolves.toBe(true);
     expect(await home(page).getByText(en['index.share'], { exact: true }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('switches language without a network once home has been drawn', async () => {
+    const { page, context } = await openPhone(browser);
+    await home(page).getByRole('button', { name: 'English', exact: true }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+
+    await page.getByRole('button', { name: /Simulated toys/ }).click();
+    await home(page).getByRole('button', { name: 'English', exact: true }).click();
+    await page.locator('.van-picker-column__item', { hasText: 'Deutsch' }).click();
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByText(German['index.language_switched']!, { exact: true }).waitFor();
+    await home(page).getByText(German['index.pattern']!, { exact: true }).waitFor();
+    expect(await home(page).locator('.language-label').textContent()).toBe('Deutsch');
     await context.close();
   });
 

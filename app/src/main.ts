@@ -6,6 +6,7 @@ import { hideLaunchSplash } from './App';
 import AppView from './App.vue';
 import { config } from './config';
 import { createServices } from './services';
+import { afterNextPaint } from './utils/paint';
 
 async function main() {
   const platform = await createPlatform();
@@ -15,20 +16,19 @@ async function main() {
   await Promise.all([services.store.restore(), services.i18n.load(services.i18n.language())]);
   createApp(AppView, { services }).mount('#app');
   // Once the first screen has been painted the launch splash comes down, and what that screen does
-  // not need follows (what toasts and dialogs are drawn with; the platform's own extras): a frame
-  // callback runs before its frame is painted, so the second one comes after.
+  // not need follows (what toasts and dialogs are drawn with; the platform's own extras; the other
+  // languages' tables, so that a switch is immediate and needs no network).
   const stop = watch(
     () => services.stack.entries[0]?.ready,
     (ready) => {
       if (!ready) return;
       stop();
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          hideLaunchSplash(platform);
-          platform.ui.prepare?.();
-          platform.afterFirstPaint?.();
-        }),
-      );
+      afterNextPaint(() => {
+        hideLaunchSplash(platform);
+        platform.ui.prepare?.();
+        platform.afterFirstPaint?.();
+        void services.i18n.loadAll();
+      });
     },
   );
 }

@@ -2,7 +2,7 @@ import { createApi, type Api } from './api';
 import { createAppObject, type AppObject } from './App';
 import type { Config } from './config';
 import type { ScreenContext } from './context';
-import { createCatalogue, tableLoaders, type Catalogue } from './locale';
+import { createCatalogue, tableLoaders, type Catalogue, type TableLoader } from './locale';
 import type { Platform } from './platform/types';
 import { createLinkOpener, type LinkOpener } from './router/deepLinks';
 import { screens, screenUrl } from './router/routes';
@@ -30,6 +30,8 @@ export interface Services {
 export interface ServiceOptions {
   /** Screen modules by path; the build's own screens when absent. */
   load?: (path: string) => Promise<ScreenModule<ScreenContext>> | undefined;
+  /** The message tables' loaders by language code; the build's own tables when absent. */
+  tables?: Readonly<Record<string, TableLoader>>;
 }
 
 /** The main setup: the stored language, the catalogue, the store, the stack and the `App`. */
@@ -43,7 +45,10 @@ export function createServices(
     secureStorage: platform.secureStorage,
     imageHost: config.IMAGE_HOST,
   });
-  const i18n = createCatalogue(tableLoaders, setting(store.cache, 'userLanguage'));
+  const i18n = createCatalogue(
+    options.tables ?? tableLoaders,
+    setting(store.cache, 'userLanguage'),
+  );
   const stack = createScreenStack<ScreenContext>({
     load: options.load ?? loadScreen,
     context: () => context,

@@ -92,12 +92,30 @@ describe('message catalogue', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(tables.Thai);
     const catalogue = createCatalogue({ ...tableLoaders, Thai: fetchThai }, 'Thai');
-    await catalogue.load('Thai');
+    await expect(catalogue.load('Thai')).resolves.toBe(false);
     expect(catalogue.t('index.slide')).toBe('Slide');
     expect(log).toHaveBeenCalled();
-    await catalogue.load('Thai');
+    await expect(catalogue.load('Thai')).resolves.toBe(true);
     expect(catalogue.t('index.slide')).toBe(tables.Thai['index.slide']);
     log.mockRestore();
+  });
+
+  it('holds every table once all are loaded, so switching needs no further request', async () => {
+    let online = true;
+    const whileOnline = Object.fromEntries(
+      languageCodes.map((code) => [
+        code,
+        () => (online ? tableLoaders[code]() : Promise.reject(new Error('offline'))),
+      ]),
+    );
+    const catalogue = createCatalogue(whileOnline, 'en');
+    await catalogue.loadAll();
+    online = false;
+    for (const code of languageCodes) {
+      await expect(catalogue.load(code)).resolves.toBe(true);
+      catalogue.setLanguage(code);
+      expect(catalogue.t('index.logout')).toBe(tables[code]['index.logout']);
+    }
   });
 
   it('names Vobit in the twelve tables that speak of it', () => {

@@ -17,8 +17,14 @@ export interface Catalogue {
    * memory is fetched, and the texts are redrawn when it arrives; until then they are English.
    */
   setLanguage(code: string): void;
-  /** Resolves once `code`'s table is in memory (at once for a code that names no table). */
-  load(code: string): Promise<void>;
+  /**
+   * Fetches `code`'s table when it is not in memory yet. Answers whether texts in `code` can be
+   * shown: true once the table is there (at once for a code that names no table, which shows
+   * English), false when it could not be fetched (the next call tries again).
+   */
+  load(code: string): Promise<boolean>;
+  /** Fetches every table not in memory yet, so that later switches need no request. */
+  loadAll(): Promise<void>;
   /** The code in force (kept even when it names no table). */
   language(): string;
   readonly current: Readonly<Ref<string>>;
@@ -31,17 +37,21 @@ export function createCatalogue(
   const current = ref(initialLanguage);
   // Reactive, so that texts drawn in English while their table was on its way are redrawn.
   const loaded = shallowReactive(new Map<string, MessageTable>([[FALLBACK_LANGUAGE, en]]));
-  const loading = new Map<string, Promise<void>>();
+  const loading = new Map<string, Promise<boolean>>();
 
-  function load(code: string): Promise<void> {
-    if (loaded.has(code) || !Object.hasOwn(loaders, code)) return Promise.resolve();
+  function load(code: string): Promise<boolean> {
+    if (loaded.has(code) || !Object.hasOwn(loaders, code)) return Promise.resolve(true);
     let pending = loading.get(code);
     if (!pending) {
       pending = loaders[code]().then(
-        (table) => void loaded.set(code, table),
-        // A table that cannot be fetched shows English, as a code without a table does; the
-        // next switch to it tries again.
-        (error: unknown) => console.log('message table could not be loaded', code, error),
+        (table) => {
+          loaded.set(code, table);
+          return true;
+        },
+        (error: unknown) => {
+          console.log('message table could not be loaded', code, error);
+          return false;
+        },
       );
       void pending.finally(() => loading.delete(code));
       loading.set(code, pending);
@@ -61,6 +71,9 @@ export function createCatalogue(
     },
     setLanguage,
     load,
+    async loadAll() {
+      await Promise.all(Object.keys(loaders).map(load));
+    },
     language: () => current.value,
     current,
   };

@@ -2,10 +2,13 @@ import type { Ui } from '../platform/types';
 import type { Catalogue } from './catalogue';
 
 export const LANGUAGE_TOAST_MS = 1500;
+/** Shown when the chosen language's texts cannot be fetched; the language in force stays. */
+export const LANGUAGE_UNAVAILABLE = 'The language could not be loaded. Please try again.';
 
 /**
  * A screen's language choices. A choice takes effect once its table is in memory, unless a later
- * choice came first: the latest choice always wins, whatever order the tables arrive in.
+ * choice came first: the latest choice always wins, whatever order the tables arrive in. A choice
+ * whose table cannot be fetched changes nothing and says so.
  */
 export function createLanguageSwitch(i18n: Catalogue, ui: Ui) {
   let latest = 0;
@@ -20,8 +23,12 @@ export function createLanguageSwitch(i18n: Catalogue, ui: Ui) {
      */
     async choose(code: string, remember: () => void): Promise<void> {
       const choice = ++latest;
-      await i18n.load(code);
+      const available = await i18n.load(code);
       if (choice !== latest) return;
+      if (!available) {
+        void ui.showToast({ title: LANGUAGE_UNAVAILABLE, icon: 'none' });
+        return;
+      }
       remember();
       i18n.setLanguage(code);
       void ui.showToast({

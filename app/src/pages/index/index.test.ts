@@ -5,7 +5,8 @@ import { SIM_DELAYS } from '../../platform/sim/bluetooth';
 import type { SimConfig } from '../../platform/sim';
 import type { Http, HttpRequest } from '../../platform/types';
 import { TOY_SERVICE_FFFE } from '../../device/toyLink';
-import { languageCodes, loadTables } from '../../locale';
+import { languageCodes, loadTables, tableLoaders, type TableLoader } from '../../locale';
+import { LANGUAGE_UNAVAILABLE } from '../../locale/languageSwitch';
 import { pickerLanguages } from './index.languages';
 import createHome, { NETWORK_ERROR_PICTURE, type HomeScreen } from './index';
 
@@ -39,6 +40,7 @@ interface HomeOptions {
   sim?: SimConfig;
   answers?: Record<string, Answer>;
   stored?: Record<string, string>;
+  tables?: Readonly<Record<string, TableLoader>>;
   before?(app: TestApp): void;
 }
 
@@ -48,6 +50,7 @@ async function openHome(options: HomeOptions = {}) {
     sim: options.sim ?? { toys: [] },
     http: server.http,
     load: screensFor({ [HOME]: createHome }),
+    tables: options.tables,
   });
   for (const [key, value] of Object.entries(options.stored ?? {}))
     app.platform.storage.set(key, value);
@@ -295,6 +298,21 @@ describe('language picker', () => {
     expect(app.i18n.language()).toBe('German');
     expect(app.platform.storage.get('userLanguageLabel')).toBe('Deutsch');
     expect(app.ui.toasts).toHaveLength(1);
+  });
+
+  it('keeps the language in force and says so when the chosen table cannot be fetched', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { app, screen } = await openHome({
+      stored: { userLanguage: 'German', userLanguageLabel: 'Deutsch' },
+      tables: { ...tableLoaders, Thai: () => Promise.reject(new Error('offline')) },
+    });
+    await screen.onLocaleChange(entry('ภาษาไทย'));
+    expect(screen.data).toMatchObject({ showLanguage: false, selectedLanguage: 'Deutsch' });
+    expect(app.i18n.language()).toBe('German');
+    expect(screen.t('index.pattern')).toBe(tables.German['index.pattern']);
+    expect(app.platform.storage.get('userLanguage')).toBe('German');
+    expect(app.platform.storage.get('userLanguageLabel')).toBe('Deutsch');
+    expect(app.ui.toasts).toEqual([{ title: LANGUAGE_UNAVAILABLE, icon: 'none' }]);
   });
 
   it('cancel closes the picker and changes nothing', async () => {
