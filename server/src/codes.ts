@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { serverKey, type Db } from './db';
 import { ApiError, badRequest, tooMany } from './envelope';
 import { CodeHasher, newCaptcha } from './security';
 import type { Channel, Transports } from './transport';
@@ -6,6 +6,9 @@ import type { Channel, Transports } from './transport';
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_RESEND_MS = 60 * 1000;
 export const CODE_MAX_WRONG_TRIES = 5;
+/** Wrong tries an address may take in a day, however many new codes it gets. */
+export const CODE_WRONG_TRIES_PER_DAY = 20;
+const DAY_MS = 24 * 3600 * 1000;
 
 /** One answer for every kind of refused code: wrong, expired, used, or too many tries. */
 export const CODE_REFUSED = 'The code is wrong or has expired: ask for a new one';
@@ -16,6 +19,9 @@ interface CodeRow {
   expires_at: number;
   wrong_tries: number;
   used: number;
+  /** When the day of `day_wrong_tries` began. */
+  day_start: number;
+  day_wrong_tries: number;
 }
 
 const subjects: Record<Channel, string> = {
@@ -25,13 +31,17 @@ const subjects: Record<Channel, string> = {
 
 /** Emailed and texted codes: six digits, five minutes, one use, five wrong tries, one send a minute. */
 export class Codes {
-  private readonly hasher = new CodeHasher();
+  private readonly hasher: CodeHasher;
+  /** Addresses whose code is being handed on: a second send meanwhile is refused. */
+  private readonly sending = new Set<string>();
 
   constructor(
     private readonly db: Db,
     private readonly transports: Transports,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.hasher = new CodeHasher(serverKey(db, 'codes'));
+  }
 
   /** Sends a new code to `address`; the code is kept only once it has been handed on. */
   async send(channel: Channel, address: string): Promise<void> {
@@ -40,6 +50,16 @@ export class Codes {
     const last = this.row(key);
     if (last && now - last.sent_at < CODE_RESEND_MS)
       throw tooMany(last.sent_at + CODE_RESEND_MS - now);
+    if (this.sending.has(key)) throw tooMany(CODE_RESEND_MS);
+    this.sending.add(key);
+    try {
+      await this.deliver(channel, address, key, now);
+    } finally {
+      this.sending.delete(key);
+    }
+  }
+
+  private async deliver(channel: Channel, address: string, key: string, now: number) {
     if (!this.transports.serves(channel)) {
       throw new ApiError(
         503,
@@ -60,7 +80,7 @@ export class Codes {
     } catch {
       throw new ApiError(503, 'The code could not be sent: try again later');
     }
-    this.db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM codes WHERE sent_at <= ?').run(now - DAY_MS);
     this.db
       .prepare(
         `INSERT INTO codes (address, channel, code_hash, sent_at, expires_at, wrong_tries, used)
@@ -72,23 +92,39 @@ export class Codes {
       .run(key, channel, this.hasher.hash(key, code), now, now + CODE_LIFETIME_MS);
   }
 
-  /** Accepts the code sent to `address` once; refuses it after use, expiry or five wrong tries. */
+  /**
+   * Accepts the code sent to `address` once; refuses it after use, expiry, five wrong tries, or
+   * once the address has taken its wrong tries of the day.
+   */
   use(address: string, code: string): void {
+    this.check(address, code);
+    this.db.prepare('UPDATE codes SET used = 1 WHERE address = ?').run(normalise(address));
+  }
+
+  /** Refuses the code as `use` does, without using it up; a wrong code counts as a try. */
+  check(address: string, code: string): void {
     const key = normalise(address);
     const row = this.row(key);
+    const now = this.now();
+    const newDay = row !== undefined && row.day_start <= now - DAY_MS;
     if (
       !row ||
       row.used ||
-      row.expires_at <= this.now() ||
-      row.wrong_tries >= CODE_MAX_WRONG_TRIES
+      row.expires_at <= now ||
+      row.wrong_tries >= CODE_MAX_WRONG_TRIES ||
+      (!newDay && row.day_wrong_tries >= CODE_WRONG_TRIES_PER_DAY)
     ) {
       throw badRequest(CODE_REFUSED);
     }
     if (!this.hasher.matches(key, code, row.code_hash)) {
-      this.db.prepare('UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE address = ?').run(key);
+      this.db
+        .prepare(
+          `UPDATE codes SET wrong_tries = wrong_tries + 1,
+             day_start = ?, day_wrong_tries = ? WHERE address = ?`,
+        )
+        .run(newDay ? now : row.day_start, newDay ? 1 : row.day_wrong_tries + 1, key);
       throw badRequest(CODE_REFUSED);
     }
-    this.db.prepare('UPDATE codes SET used = 1 WHERE address = ?').run(key);
   }
 
   /** Removes the codes kept for these addresses (an account being deleted). */

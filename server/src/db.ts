@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -133,7 +134,28 @@ export const migrations: ((db: Db) => void)[] = [
       ALTER TABLE match_pool ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX match_pool_by_expiry ON match_pool(expires_at);
     `),
+  // Keys the server makes once and keeps across restarts (the code hashing key); an address's
+  // wrong code tries of the day, which a new code does not reset (so a code row now stays for a
+  // day after its last send).
+  (db) =>
+    db.exec(`
+      CREATE TABLE server_keys (
+        name TEXT PRIMARY KEY,
+        key BLOB NOT NULL
+      );
+      ALTER TABLE codes ADD COLUMN day_start INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE codes ADD COLUMN day_wrong_tries INTEGER NOT NULL DEFAULT 0;
+    `),
 ];
+
+/** The key named `name`, made from 32 random bytes on first use and kept in the database. */
+export function serverKey(db: Db, name: string): Buffer {
+  db.prepare('INSERT OR IGNORE INTO server_keys (name, key) VALUES (?, ?)').run(
+    name,
+    randomBytes(32),
+  );
+  return db.prepare('SELECT key FROM server_keys WHERE name = ?').pluck().get(name) as Buffer;
+}
 
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDatabase(path: string): Db {

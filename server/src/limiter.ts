@@ -25,6 +25,12 @@ export class RateLimiter {
     return w.count > this.limit ? w.start + this.windowMs - now : 0;
   }
 
+  /** Takes back one hit of `key` (a try that turned out to be allowed, such as a right password). */
+  release(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count--;
+  }
+
   /** Whether `key` has passed the limit in its current window, without counting a hit. */
   blocked(key: string): number {
     const now = this.now();

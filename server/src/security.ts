@@ -8,6 +8,7 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 import { INVITE_ALPHABET, INVITE_CODE_LENGTH } from '@mirovan/protocol';
+import { tooMany } from './envelope';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
@@ -45,6 +46,47 @@ export async function verifyPassword(password: string, stored: string | null): P
   return stored !== null && key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/** Password hashes computed at once; the rest wait in a short line. */
+export const HASHING_AT_ONCE = 4;
+export const HASHING_WAITING = 16;
+
+/**
+ * Bounds the password hashing in flight: a few at once (each takes tens of ms of a worker
+ * thread), a short line behind them, and beyond it a refusal, so that a flood of sign-ins cannot
+ * make an honest one wait for seconds.
+ */
+export class HashingQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly atOnce = HASHING_AT_ONCE,
+    private readonly lineLength = HASHING_WAITING,
+  ) {}
+
+  /** Throws the "too many requests" refusal when the line is full. */
+  assertRoom(): void {
+    if (this.waiting.length >= this.lineLength) throw tooMany(1000);
+  }
+
+  /** Runs `work` once a place is free; refused at once when the line is full. */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) {
+      this.assertRoom();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 /** A session token: 32 random bytes as base64url (43 characters). */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
@@ -60,9 +102,12 @@ export function newCaptcha(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Codes are kept as an HMAC under a key of this process, tied to the address they went to. */
+/**
+ * Codes are kept as an HMAC, tied to the address they went to, under a key the database keeps:
+ * codes sent before a restart still work after it.
+ */
 export class CodeHasher {
-  private readonly key = randomBytes(32);
+  constructor(private readonly key: Buffer) {}
 
   hash(address: string, code: string): string {
     return createHmac('sha256', this.key).update(`${address}\n${code}`).digest('hex');

@@ -6,7 +6,7 @@ import { ApiError, badRequest, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
 import { registerPhone, SENT, type PhoneOptions } from '../phone/routes';
-import { hashPassword, sha256, verifyPassword } from '../security';
+import { HashingQueue, hashPassword, sha256, verifyPassword } from '../security';
 import { closeOtherSessions, openSession } from '../sessions';
 
 interface UserRow {
@@ -19,7 +19,9 @@ interface UserRow {
 }
 
 export const WRONG_SIGN_IN = 'Wrong email or password';
-/** Wrong passwords an address may take in the window below before its sign-in pauses. */
+export const ALREADY_REGISTERED = 'This email is already registered: sign in instead';
+export const NO_SUCH_ACCOUNT = 'No account uses this email';
+/** Password tries one account may take from one client address in the window below. */
 export const WRONG_PASSWORDS_PER_ADDRESS = 10;
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
@@ -38,12 +40,10 @@ export function registerAccounts(
   const codeLimit = {
     limiters: [new RateLimiter(settings.rateLimits.codeSendsPerMinute, minute, now)],
   };
-  // Guesses spread over many client addresses still meet this limit, kept per email address.
-  const wrongPasswords = new RateLimiter(
-    WRONG_PASSWORDS_PER_ADDRESS,
-    WRONG_PASSWORD_WINDOW_MS,
-    now,
-  );
+  // Kept per account and client address together: a stranger's guesses pause only the
+  // stranger, never the owner's sign-in from elsewhere.
+  const passwordTries = new RateLimiter(WRONG_PASSWORDS_PER_ADDRESS, WRONG_PASSWORD_WINDOW_MS, now);
+  const hashing = new HashingQueue();
 
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
@@ -96,16 +96,18 @@ export function registerAccounts(
     app,
     context,
     'emailPsdLogin',
-    async ({ data }) => {
-      const address = data.email.toLowerCase();
-      const wait = wrongPasswords.blocked(address);
+    async ({ data, request }) => {
+      // The try counts before the hash is checked, so that parallel guesses all meet the limit;
+      // a right password takes its try back.
+      const tries = `${data.email.toLowerCase()}\n${request.ip}`;
+      const wait = passwordTries.hit(tries);
       if (wait > 0) throw tooMany(wait);
       const user = byEmail.get(data.email) as UserRow | undefined;
-      const valid = await verifyPassword(data.password, user?.password_hash ?? null);
-      if (!user || !valid) {
-        wrongPasswords.hit(address);
-        throw badRequest(WRONG_SIGN_IN);
-      }
+      const valid = await hashing.run(() =>
+        verifyPassword(data.password, user?.password_hash ?? null),
+      );
+      if (!user || !valid) throw badRequest(WRONG_SIGN_IN);
+      passwordTries.release(tries);
       return signIn(user, false);
     },
     signInLimit,
@@ -134,16 +136,22 @@ export function registerAccounts(
     context,
     'emailLogin',
     async ({ data }) => {
-      // Hashing comes first: from the look-up to the new row nothing else runs in between.
-      const passwordHash = data.password === undefined ? null : await hashPassword(data.password);
-      const existing = byEmail.get(data.email) as UserRow | undefined;
-      if (passwordHash !== null) {
-        if (existing) throw badRequest('This email is already registered: sign in instead');
+      // The code comes first: only its holder learns whether the email is registered, and no
+      // hash is computed for a wrong one.
+      const { password } = data;
+      if (password === undefined) {
         codes.use(data.email, data.captcha);
-        return signIn(createUser({ email: data.email, passwordHash }), true);
+        const existing = byEmail.get(data.email) as UserRow | undefined;
+        return existing ? signIn(existing, false) : signIn(createUser({ email: data.email }), true);
       }
+      hashing.assertRoom();
+      codes.check(data.email, data.captcha);
+      if (byEmail.get(data.email)) throw badRequest(ALREADY_REGISTERED);
+      const passwordHash = await hashing.run(() => hashPassword(password));
+      // Another registration of the same email may have finished while this one hashed.
+      if (byEmail.get(data.email)) throw badRequest(ALREADY_REGISTERED);
       codes.use(data.email, data.captcha);
-      return existing ? signIn(existing, false) : signIn(createUser({ email: data.email }), true);
+      return signIn(createUser({ email: data.email, passwordHash }), true);
     },
     signInLimit,
   );
@@ -153,9 +161,13 @@ export function registerAccounts(
     context,
     'emailPsdUpdate',
     async ({ data }) => {
-      const passwordHash = await hashPassword(data.password);
+      hashing.assertRoom();
+      codes.check(data.email, data.captcha);
+      if (!byEmail.get(data.email)) throw badRequest(NO_SUCH_ACCOUNT);
+      const passwordHash = await hashing.run(() => hashPassword(data.password));
+      // The account may have been deleted while the new password hashed.
       const user = byEmail.get(data.email) as UserRow | undefined;
-      if (!user) throw badRequest('No account uses this email');
+      if (!user) throw badRequest(NO_SUCH_ACCOUNT);
       codes.use(data.email, data.captcha);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
       const answer = signIn(user, false);

@@ -24,14 +24,21 @@ class Limits {
     this.overall = new RateLimiter(INVITE_LIMITS.overall, MINUTE, now);
   }
 
-  /** Counts one try; throws the refusal when any limit is passed. */
+  /**
+   * Counts one try, narrowest limit first; throws the refusal of the first limit passed. A try
+   * refused by a narrower limit does not count toward a wider one, so that one user cannot use up
+   * the address's or everyone's share.
+   */
   hit(userId: number, address: string): void {
-    const wait = Math.max(
-      this.user.hit(String(userId)),
-      this.address.hit(address),
-      this.overall.hit(''),
-    );
-    if (wait > 0) throw tooMany(wait);
+    const limits: [RateLimiter, string][] = [
+      [this.user, String(userId)],
+      [this.address, address],
+      [this.overall, ''],
+    ];
+    for (const [limiter, key] of limits) {
+      const wait = limiter.hit(key);
+      if (wait > 0) throw tooMany(wait);
+    }
   }
 }
 
