@@ -3,18 +3,7 @@ import type { Catalogue } from './locale/catalogue';
 import type { Platform, ToastOptions } from './platform/types';
 import { HOME_URL, screens } from './router/routes';
 import type { Navigator } from './router/stack';
-import { setting, type Store } from './store';
-
-/** The app's global data record; screens read it directly. */
-export interface GlobalData {
-  spread: number | string;
-  theme: string;
-  statusBarHeight: number;
-  publicLoginType: string;
-  routinePhoneVerification: string;
-  companyName: string;
-  mobileLoginLogo: string;
-}
+import { setting, type GlobalData, type Store } from './store';
 
 export interface LaunchOptions {
   query?: Record<string, unknown>;

@@ -56,7 +56,8 @@ export function createServices(
   const request = createRequest({
     http: platform.http,
     ui: platform.ui,
-    store,
+    token: () => store.state.app.token,
+    sessionEnded: () => store.commit('LOGOUT'),
     i18n,
     config,
     checkLogin: () => store.getters.isLogin,

@@ -47,8 +47,33 @@ export interface Ping {
   timestamp: number;
 }
 
+/** The role sent to the phone that controls: the text reads the other way round, but it is fixed. */
 export const CONTROLLER_ROLE = 'controlled';
+/** The role sent to the phone whose toy is controlled. */
 export const CONTROLLED_ROLE = 'controlee';
+
+/** True for a RemoteControl message that carries a role. */
+export function isRemoteControl(message: unknown): message is RemoteControl {
+  const m = message as Partial<RemoteControl> | null;
+  return (
+    typeof m === 'object' && m !== null && m.type === 'RemoteControl' && typeof m.role === 'string'
+  );
+}
+
+/**
+ * True for the partner's offline notice: any message other than an Instruction or a
+ * RemoteControl whose role is "offline" (the server's notice type is not relied on).
+ */
+export function isOfflineNotice(message: unknown): boolean {
+  const m = message as { type?: unknown; role?: unknown } | null;
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    m.type !== 'Instruction' &&
+    m.type !== 'RemoteControl' &&
+    m.role === 'offline'
+  );
+}
 
 /** A mode the app's own controls produce: a pattern entry 0..9, or the intensity mode. */
 export function isInstructionMode(mode: unknown): mode is number {

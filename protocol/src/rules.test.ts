@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isEmail, isPassword, isPhone } from './rules';
 
-describe('rule E', () => {
+describe('email addresses', () => {
   it.each([
     ['Dana_K9@example.com', true],
     ['a@b.c', true],
@@ -18,7 +18,7 @@ describe('rule E', () => {
   ])('%s → %s', (text, valid) => expect(isEmail(text)).toBe(valid));
 });
 
-describe('rule P', () => {
+describe('passwords', () => {
   it.each([
     ['abcdef', true],
     ['Secret_pass1', true],
@@ -33,7 +33,7 @@ describe('rule P', () => {
   ])('%s → %s', (text, valid) => expect(isPassword(text)).toBe(valid));
 });
 
-describe('rule T', () => {
+describe('phone numbers', () => {
   it.each([
     ['13912345678', true],
     ['19912345678', true],

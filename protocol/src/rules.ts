@@ -1,16 +1,16 @@
 /**
- * Input rules that the app checks before sending and the server enforces again: rule E (email
- * addresses), rule P (passwords), rule T (phone numbers). Each is kept as the source of an
+ * Input rules that the app checks before sending and the server enforces again: email
+ * addresses, passwords and phone numbers. Each is kept as the source of an
  * anchored pattern so it can sit in a JSON schema as well as in a RegExp.
  */
 
-/** Rule E: word characters, "@", letters or digits, ".", letters (ASCII only). */
+/** An email address: word characters, "@", letters or digits, ".", letters (ASCII only). */
 export const EMAIL_PATTERN = '^[A-Za-z0-9_]+@[A-Za-z0-9]+\\.[A-Za-z]+$';
 
-/** Rule P: an ASCII letter, then 5 to 17 word characters; 6 to 18 in all. */
+/** A password: an ASCII letter, then 5 to 17 word characters; 6 to 18 in all. */
 export const PASSWORD_PATTERN = '^[A-Za-z][A-Za-z0-9_]{5,17}$';
 
-/** Rule T: 11 digits, "1" first, then one of 3..9 (mainland China mobile numbers). */
+/** A phone number: 11 digits, "1" first, then one of 3..9 (mainland China mobile numbers). */
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
 
 /** An emailed or texted code: six digits. */
@@ -23,17 +23,17 @@ const emailRule = new RegExp(EMAIL_PATTERN);
 const passwordRule = new RegExp(PASSWORD_PATTERN);
 const phoneRule = new RegExp(PHONE_PATTERN);
 
-/** Rule E. */
+/** Whether `text` is an email address the server accepts. */
 export function isEmail(text: unknown): text is string {
   return typeof text === 'string' && text.length <= EMAIL_MAX_LENGTH && emailRule.test(text);
 }
 
-/** Rule P. */
+/** Whether `text` is a password the server accepts. */
 export function isPassword(text: unknown): text is string {
   return typeof text === 'string' && passwordRule.test(text);
 }
 
-/** Rule T. */
+/** Whether `text` is a phone number the server accepts. */
 export function isPhone(text: unknown): text is string {
   return typeof text === 'string' && phoneRule.test(text);
 }

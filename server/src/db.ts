@@ -3,8 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedArticles, seedTags } from './content/seed';
+import type { Db } from './sqlite';
 
-export type Db = Database.Database;
+export type { Db };
 
 /**
  * The schema, one migration per entry; `PRAGMA user_version` records how many have run.

@@ -58,7 +58,9 @@ describe('server operation catalogue', () => {
 
   it('a value operation carries further fields beside its value, which keeps its own field', async () => {
     const { app, sent } = appRecordingRequests();
-    await app.api.registerVerify('13912345678', { pass: 'p1', phone: 'other' });
+    // The contract rules the extra field out; a caller that slips it in still loses it.
+    const extra = { pass: 'p1', phone: 'other' } as { pass: string };
+    await app.api.registerVerify('13912345678', extra);
     expect(sent[0].data).toEqual({ phone: '13912345678', pass: 'p1' });
   });
 

@@ -1,18 +1,33 @@
-import { operations, type Envelope, type OperationName } from '@mirovan/protocol';
+import {
+  operations,
+  type Envelope,
+  type OperationName,
+  type OperationRequests,
+} from '@mirovan/protocol';
 import type { RequestLayer } from '../utils/request';
 
 type Spec<K extends OperationName> = (typeof operations)[K];
 
+/** The field a value operation places its value under. */
+type ValueField<K extends OperationName> = Spec<K> extends { field: infer F extends string }
+  ? F & keyof OperationRequests[K]
+  : never;
+
 /**
- * One call per server operation, with the argument form the operation takes. A value operation
- * may carry further fields beside its value (`registerVerify` its picture check pass).
+ * One call per server operation, with the request shape the contract gives it (the same shape
+ * the server's handler receives), so that a wrong field fails the typecheck. A value operation
+ * takes its one value and may carry the operation's other fields beside it (`registerVerify`
+ * its picture check pass).
  */
 export type Api = {
   [K in OperationName]: Spec<K>['arg'] extends 'none'
     ? () => Promise<Envelope>
     : Spec<K>['arg'] extends 'value'
-      ? (value?: string | number, extra?: Record<string, unknown>) => Promise<Envelope>
-      : (data: Record<string, unknown>) => Promise<Envelope>;
+      ? (
+          value?: OperationRequests[K][ValueField<K>],
+          extra?: Omit<OperationRequests[K], ValueField<K>>,
+        ) => Promise<Envelope>
+      : (data: OperationRequests[K]) => Promise<Envelope>;
 };
 
 export function createApi(request: RequestLayer): Api {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { signInOf } from '../pages/users/accountForm';
-import { rejectionText } from '../pages/users/accountRules';
+import { textRejectionOr } from '../pages/users/accountRules';
 import { NO_CODE, phoneProblem } from '../pages/users/phoneRules';
 import { HOME_URL, screenUrl, type ScreenUrl } from '../router/routes';
 import { setting } from '../store';
@@ -62,7 +62,7 @@ export function createLoginMobile(
         tip(envelope.message);
         countdown.start();
       },
-      (rejection: unknown) => tip(rejectionText(rejection, '发送失败')),
+      (rejection: unknown) => tip(textRejectionOr(rejection, '发送失败')),
     );
   });
 
@@ -75,7 +75,7 @@ export function createLoginMobile(
 
   function failed(rejection: unknown) {
     platform.ui.hideLoading();
-    tip(rejectionText(rejection, '请求失败'));
+    tip(textRejectionOr(rejection, '请求失败'));
   }
 
   return {

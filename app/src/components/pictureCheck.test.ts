@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '@mirovan/protocol';
+import type { Envelope, PictureCheckAnswer } from '@mirovan/protocol';
 import { CHECK_WRONG, createPictureCheck } from './pictureCheck';
 
 const ok = (data: unknown): Envelope => ({ code: 200, message: '', data });
@@ -13,7 +13,7 @@ function check() {
   let n = 0;
   const api = {
     pictureCheck: vi.fn(() => Promise.resolve(ok(picture(++n)))),
-    pictureCheckVerify: vi.fn((_answer: Record<string, unknown>) =>
+    pictureCheckVerify: vi.fn((_answer: PictureCheckAnswer) =>
       Promise.resolve(ok({ pass: 'pass-1' })),
     ),
   };

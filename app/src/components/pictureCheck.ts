@@ -5,7 +5,7 @@ import {
   type PictureChallenge,
 } from '@mirovan/protocol';
 import type { Api } from '../api';
-import { rejectionText } from '../pages/users/accountRules';
+import { textRejectionOr } from '../pages/users/accountRules';
 
 /** The check's kind and picture size, as the panel that holds it asks for them. */
 export const PICTURE_CHECK = {
@@ -54,7 +54,7 @@ export function createPictureCheck(
         data.words = challenge.words;
       },
       (rejection: unknown) => {
-        if (mine === generation) data.message = rejectionText(rejection, CHECK_LOAD_FAILED);
+        if (mine === generation) data.message = textRejectionOr(rejection, CHECK_LOAD_FAILED);
       },
     );
   }

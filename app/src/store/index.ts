@@ -1,7 +1,17 @@
 import { markRaw, reactive, readonly } from 'vue';
 import type { KeyValueStorage, ScanRecord, SecureStorage } from '../platform/types';
-import type { GlobalData } from '../App';
 import { createCache, type Cache } from './cache';
+
+/** The app's global data record; screens read it directly. */
+export interface GlobalData {
+  spread: number | string;
+  theme: string;
+  statusBarHeight: number;
+  publicLoginType: string;
+  routinePhoneVerification: string;
+  companyName: string;
+  mobileLoginLogo: string;
+}
 
 export { createCache, setting, settingDefaults, type Cache, type SettingKey } from './cache';
 

@@ -1,10 +1,9 @@
-import { signInCodes, type Envelope } from '@mirovan/protocol';
+import { Code, signInCodes, type Envelope } from '@mirovan/protocol';
 import type { Config } from '../config';
 import en from '../locale/en';
 import type { Catalogue } from '../locale/catalogue';
 import type { Http, Ui } from '../platform/types';
 import { screenUrl } from '../router/routes';
-import type { Store } from '../store';
 
 export interface RequestOptions {
   /** Send even when no session is held. */
@@ -42,7 +41,10 @@ export const REQUEST_TIMEOUT_MS = 60000;
 export interface RequestDeps {
   http: Http;
   ui: Ui;
-  store: Store;
+  /** The session token held, or null. */
+  token(): string | null;
+  /** The server ended the session: whoever holds it forgets it. */
+  sessionEnded(): void;
   i18n: Catalogue;
   config: Config;
   /** Whether the user counts as signed in. */
@@ -72,7 +74,7 @@ function isEnvelope(body: unknown): body is Partial<Envelope> {
 }
 
 export function createRequest(deps: RequestDeps): RequestLayer {
-  const { http, ui, store, i18n, config } = deps;
+  const { http, ui, i18n, config } = deps;
 
   async function balanceDialog(message: string | undefined): Promise<never> {
     const confirmed = await ui.showModal({
@@ -88,23 +90,23 @@ export function createRequest(deps: RequestDeps): RequestLayer {
   function answer(body: unknown, options: RequestOptions): Promise<Envelope> | Envelope {
     const envelope = isEnvelope(body) ? body : {};
     const { code, message } = envelope;
-    if (options.noVerify || code === 200) return envelope as Envelope;
+    if (options.noVerify || code === Code.ok) return envelope as Envelope;
     if (typeof code === 'number' && signInCodes.includes(code)) {
-      store.commit('LOGOUT');
+      deps.sessionEnded();
       deps.toLogin();
       throw envelope;
     }
     switch (code) {
-      case 500:
-        if (message?.includes('登录信息已过期')) store.commit('LOGOUT');
+      case Code.serverError:
+        if (message?.includes('登录信息已过期')) deps.sessionEnded();
         throw message || '系统异常';
-      case 400:
+      case Code.badRequest:
         throw message || '参数校验失败';
-      case 404:
+      case Code.notFound:
         throw message || '没有找到相关数据';
-      case 403:
+      case Code.forbidden:
         throw message || '没有相关权限';
-      case 8110:
+      case Code.balanceInsufficient:
         return balanceDialog(message);
       default:
         throw message || '系统错误';
@@ -116,7 +118,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
     async (path, data = {}, options = {}, ...selector) => {
       const headerSet =
         selector.length > 0 && selector[0] !== undefined ? config.HEADERPARAMS : config.HEADER;
-      const token = store.state.app.token;
+      const token = deps.token();
       if (!options.noAuth && !token && !deps.checkLogin()) {
         deps.toLogin();
         throw { msg: '未登录' };

@@ -1,4 +1,4 @@
-import { CLOSE_REPLACED } from '@mirovan/protocol';
+import { CLOSE_REPLACED, type Ping } from '@mirovan/protocol';
 import type { Platform, SocketCloseEvent, SocketTask } from '../platform/types';
 import { systemClock, type Clock } from './clock';
 
@@ -240,7 +240,8 @@ export class RealtimeChannel {
     this._stopHeartbeat();
     this.heartbeatInterval = this.clock.every(this.heartbeatTimeout, () => {
       if (!this.isConnected) return;
-      this.send({ type: 'ping', timestamp: this.clock.now() }).catch((error: unknown) =>
+      const ping: Ping = { type: 'ping', timestamp: this.clock.now() };
+      this.send(ping).catch((error: unknown) =>
         console.log('realtime channel: heartbeat failed', error),
       );
     });

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../sqlite';
 
 /** The articles the article screen shows; original texts of this project. */
 export const articles = [

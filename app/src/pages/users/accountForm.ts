@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../context';
 import { HOME_URL, screenUrl } from '../../router/routes';
 import { goToAgreement } from '../goods/agreement_info/index.rules';
 import { createCountdown, createScreenTimers } from '../../utils/screenTimers';
-import { isEmail, isPassword, rejectionField, rejectionText } from './accountRules';
+import { isEmail, isPassword, rejectionField, textRejectionOr } from './accountRules';
 
 /** Sign-in with a password, registration with an emailed code, or a reset with one. */
 export type AccountVariant = 'login' | 'register' | 'reset';
@@ -100,7 +100,7 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
 
   function failureText(rejection: unknown): string {
     return variant === 'login'
-      ? rejectionText(rejection, texts.loginFailed)
+      ? textRejectionOr(rejection, texts.loginFailed)
       : (rejectionField(rejection, 'msg') ?? texts.loginFailed);
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isEmail, isPassword, maskEmail, rejectionField, rejectionText } from './accountRules';
+import { isEmail, isPassword, maskEmail, rejectionField, textRejectionOr } from './accountRules';
 
-describe('rule E', () => {
+describe('email addresses', () => {
   it.each([
     ['Ab_9z@mail.com', true],
     ['user@Example.ORG', true],
@@ -25,7 +25,7 @@ describe('rule E', () => {
   });
 });
 
-describe('rule P', () => {
+describe('passwords', () => {
   it.each([
     ['a12345', true],
     ['Abcdefghijklmnopq_', true],
@@ -42,7 +42,7 @@ describe('rule P', () => {
   });
 });
 
-describe('rule M', () => {
+describe('the masked address', () => {
   it.each([
     ['abcdef@mail.com', 'abc***@mail.com'],
     ['abcd@mail.com', 'abc***@mail.com'],
@@ -72,6 +72,6 @@ describe('rejection texts', () => {
     ['', 'Login failed'],
     [{ code: 401, message: 'signed out' }, 'Login failed'],
   ])('text of %j is %j', (rejection, text) => {
-    expect(rejectionText(rejection, 'Login failed')).toBe(text);
+    expect(textRejectionOr(rejection, 'Login failed')).toBe(text);
   });
 });

@@ -1,8 +1,8 @@
-// Rules E and P are the server's own input rules, shared through the contract.
+// The address and password rules are the server's own, shared through the contract.
 export { isEmail, isPassword } from '@mirovan/protocol';
 
 /**
- * Rule M: the first three characters stay and the run of non-"@" characters after them becomes
+ * The address as shown masked: the first three characters stay and the run of non-"@" characters after them becomes
  * "***"; with three characters before the "@" nothing follows them, so the address stays whole.
  */
 export function maskEmail(email: string): string {
@@ -17,6 +17,6 @@ export function rejectionField(rejection: unknown, field: 'msg' | 'message'): st
 }
 
 /** A rejection that is a text (the request layer's usual form), or `fallback`. */
-export function rejectionText(rejection: unknown, fallback: string): string {
+export function textRejectionOr(rejection: unknown, fallback: string): string {
   return typeof rejection === 'string' && rejection !== '' ? rejection : fallback;
 }

@@ -1,6 +1,6 @@
 import { isPhone } from '@mirovan/protocol';
 
-// Rule T is the server's own phone rule, shared through the contract.
+// The phone number rule is the server's own, shared through the contract.
 export { isPhone };
 
 export const WRONG_PHONE = '请输入正确的手机号码';

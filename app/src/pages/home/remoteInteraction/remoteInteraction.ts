@@ -6,9 +6,10 @@ import {
   realtimeProtocols,
   isInstructionMode,
   isStopInstruction,
+  isOfflineNotice,
+  isRemoteControl,
   isValidInstruction,
   type Instruction,
-  type RemoteControl,
 } from '@mirovan/protocol';
 import type { ScreenContext } from '../../../context';
 import {
@@ -33,24 +34,6 @@ export const MIN_CODE_LENGTH = 4;
 const GENERATE_FAILED = '生成失败';
 const JOIN_FAILED = '连接失败';
 
-function isRemoteControl(message: unknown): message is RemoteControl {
-  const m = message as Partial<RemoteControl> | null;
-  return (
-    typeof m === 'object' && m !== null && m.type === 'RemoteControl' && typeof m.role === 'string'
-  );
-}
-
-function isOfflineNotice(message: unknown): boolean {
-  const m = message as { type?: unknown; role?: unknown } | null;
-  return (
-    typeof m === 'object' &&
-    m !== null &&
-    m.type !== 'Instruction' &&
-    m.type !== 'RemoteControl' &&
-    m.role === 'offline'
-  );
-}
-
 export default function createRemoteInteractionScreen(ctx: ScreenContext) {
   const { platform, store, nav, i18n, api, channel, config, app } = ctx;
 
@@ -66,7 +49,9 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
     showToast: false,
     toastMessage: '',
     isGenerating: false,
+    /** Paired: a RemoteControl message has come. */
     isKing: false,
+    /** This phone controls the partner's toy (the view shows the control cards). */
     kIng: false,
     modeType: '',
   });

@@ -5,7 +5,7 @@ import { HOME_URL, screenUrl } from '../../../router/routes';
 import type { Query } from '../../../router/stack';
 import { codeCountdownState, createCodeCountdown } from '../../../utils/codeCountdown';
 import { signInOf } from '../accountForm';
-import { rejectionText } from '../accountRules';
+import { textRejectionOr } from '../accountRules';
 import { NO_CODE, phoneProblem } from '../phoneRules';
 
 export const NO_PHONE = '请填写手机号';
@@ -76,15 +76,15 @@ export default function createBindMobile(ctx: ScreenContext) {
           tip(SENT);
           countdown.start();
         },
-        (rejection: unknown) => tip(rejectionText(rejection, '发送失败')),
+        (rejection: unknown) => tip(textRejectionOr(rejection, '发送失败')),
       );
     },
     submit() {
       const problem = phoneProblem(data.phone, NO_PHONE) ?? (data.code ? null : NO_CODE);
       if (problem) return tip(problem);
       const request = {
-        captcha: data.code,
-        phone: data.phone,
+        captcha: data.code ?? '',
+        phone: data.phone ?? '',
         key: data.wxKey,
         type: data.wxType as PhoneSignInRequest['type'],
       };

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../context';
 import { HOME_URL, screenUrl } from '../../../router/routes';
 import type { Query } from '../../../router/stack';
 import { isNewAccount, signInOf } from '../accountForm';
-import { maskEmail, rejectionField, rejectionText } from '../accountRules';
+import { maskEmail, rejectionField, textRejectionOr } from '../accountRules';
 import { createCountdown, createScreenTimers } from '../../../utils/screenTimers';
 
 export const CODE_LENGTH = 6;
@@ -67,7 +67,7 @@ export default function createEmailCode(ctx: ScreenContext) {
         },
         (rejection: unknown) => {
           platform.ui.hideLoading();
-          app.Tips({ title: rejectionText(rejection, 'Send failed'), icon: 'none' });
+          app.Tips({ title: textRejectionOr(rejection, 'Send failed'), icon: 'none' });
         },
       );
     },
