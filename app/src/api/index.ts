@@ -9,9 +9,8 @@ import type { RequestLayer } from '../utils/request';
 type Spec<K extends OperationName> = (typeof operations)[K];
 
 /** The field a value operation places its value under. */
-type ValueField<K extends OperationName> = Spec<K> extends { field: infer F extends string }
-  ? F & keyof OperationRequests[K]
-  : never;
+type ValueField<K extends OperationName> =
+  Spec<K> extends { field: infer F extends string } ? F & keyof OperationRequests[K] : never;
 
 /**
  * One call per server operation, with the request shape the contract gives it (the same shape
