@@ -99,7 +99,7 @@ export default function createGuide(ctx: ScreenContext) {
       data.years = [...years];
       data.months = [...months];
       data.days = [...allDays];
-      api.getTagList({ limit: 10000, page: 1, type: 1 }).then(
+      api.getTagList({ limit: '10000', page: '1', type: '1' }).then(
         (envelope) => {
           const list = (envelope.data as { list?: unknown } | null)?.list;
           data.tagsList = Array.isArray(list) ? (list as Tag[]) : [];
