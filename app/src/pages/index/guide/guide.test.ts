@@ -68,7 +68,7 @@ describe('guide rules', () => {
 describe('profile guide', () => {
   it('loads the lists and the tags, below the status bar', async () => {
     const { screen, getTagList } = await openGuide();
-    expect(getTagList.mock.calls).toEqual([[{ limit: 10000, page: 1, type: 1 }]]);
+    expect(getTagList.mock.calls).toEqual([[{ limit: '10000', page: '1', type: '1' }]]);
     const { data } = screen;
     expect(data.statusBarHeight).toBe(SIM_STATUS_BAR_HEIGHT);
     expect(data.tagsList).toEqual(tags);
