@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Code } from '@mirovan/protocol';
 import { registerAccounts } from './accounts/routes';
 import { registerContent } from './content/routes';
@@ -53,6 +53,9 @@ export async function createServer(
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // An address the router cannot read gets the envelope as well.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      reply.status(400).send(envelope(Code.badRequest, 'The address is not valid', null)),
     logger: {
       level: settings.logLevel,
       ...(settings.logStream ? { stream: settings.logStream } : {}),
@@ -140,8 +143,15 @@ export async function createServer(
 
   app.get('/', async () => ok({ name: 'Mirovan companion server', mode: settings.mode }));
   if (outbox) {
-    app.get<{ Querystring: { to?: string } }>('/dev/outbox', async (request) =>
-      ok(outbox.to(request.query.to ?? '')),
+    app.get<{ Querystring: { to?: string } }>(
+      '/dev/outbox',
+      {
+        schema: {
+          querystring: { type: 'object', properties: { to: { type: 'string' } } },
+        },
+        schemaErrorFormatter: () => new Error('to must be one address'),
+      },
+      async (request) => ok(outbox.to(request.query.to ?? '')),
     );
   }
   registerAccounts(app, context, { pictureLayout: options.pictureLayout });

@@ -67,6 +67,8 @@ export function registerOperation<N extends OperationName>(
   const schema: JsonSchema | null = requestSchemas[name];
   const needsSession = !('noAuth' in spec && spec.noAuth);
   const part = spec.method === 'GET' ? 'querystring' : 'body';
+  const signedIn = (request: FastifyRequest) =>
+    sessions.userForToken(tokenFromHeader(request.headers[SESSION_HEADER])) !== null;
   app.route({
     method: spec.method,
     url: API_PREFIX + spec.path,
@@ -90,7 +92,17 @@ export function registerOperation<N extends OperationName>(
         schema && typeof source === 'object' && source !== null ? source : {}
       ) as OperationRequests[N];
       const userId = (users.get(request) ?? null) as UserOf<N>;
-      const answer = await handler({ data, userId, request });
+      let answer: Envelope;
+      try {
+        answer = await handler({ data, userId, request });
+      } catch (error) {
+        // The account may have gone while the request was under way: that is a signed-out
+        // caller, not a server fault.
+        if (userId !== null && !signedIn(request)) {
+          throw unauthorized();
+        }
+        throw error;
+      }
       return reply.status(httpStatus(answer.code)).send(answer);
     },
   });

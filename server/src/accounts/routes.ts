@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SignInAnswer } from '@mirovan/protocol';
 import { Codes } from '../codes';
 import type { ServerContext } from '../context';
+import { checkpoint } from '../db';
 import { ApiError, badRequest, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
@@ -202,6 +203,7 @@ export function registerAccounts(
       // Every other table refers to the user with ON DELETE CASCADE.
       db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     })();
+    checkpoint(db);
     // Its sessions went with it; a connection opened with one of them ends too.
     app.relay.disconnect(userId);
     return ok(null, 'The account has been deleted');
