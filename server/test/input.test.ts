@@ -13,7 +13,6 @@ import { openSession } from '../src/sessions';
 import { testServer, type TestServer } from './companion';
 import { valid } from './validRequests';
 
-
 const SQL = "' OR 1=1; DROP TABLE users; --";
 
 const fields = (name: OperationName) =>
