@@ -62,7 +62,7 @@ describe('starInviteCode', () => {
       'a used code',
       async (_owner: User, code: string) => (await join(addUser(server), code), code),
     ],
-    ['the caller’s own code', async (owner: User, code: string) => (await newCode(owner), code)],
+    ['the caller’s own code', async (_owner: User, code: string) => code],
     [
       'an expired code',
       async (_owner: User, code: string) => (server.advance(INVITE_LIFETIME_MS), code),
@@ -87,7 +87,9 @@ describe('starInviteCode', () => {
       expect(await join(guesser, 'ZZZZZZZZ')).toEqual(refused);
     const code = await newCode(addUser(server));
     expect((await join(guesser, code)).code).toBe(Code.tooManyRequests);
-    server.advance(60_000);
+    server.advance(60_000 - 1);
+    expect((await join(guesser, code)).code).toBe(Code.tooManyRequests);
+    server.advance(1);
     expect((await join(guesser, code)).code).toBe(Code.ok);
   });
 

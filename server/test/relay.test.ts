@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { CLOSE_SESSION_ENDED, Relay } from '../src/realtime/relay';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings, type RelaySettings } from '../src/settings';
 
 /** A connection whose unread bytes the test sets, keeping what the relay sent it. */
 class FakeSocket extends EventEmitter {
@@ -33,6 +33,8 @@ class FakeSocket extends EventEmitter {
 const silent = { info() {}, warn() {}, error() {}, debug() {} } as unknown as FastifyBaseLogger;
 const OFFLINE = '{"type":"Notice","role":"offline"}';
 const PLAY = '{"type":"Instruction","mode":3,"value":5,"play":true}';
+const CONTROLLER_ROLE_TEXT = '{"type":"RemoteControl","role":"controlled"}';
+const OWNER_ROLE_TEXT = '{"type":"RemoteControl","role":"controlee"}';
 
 const HOUR = 3600 * 1000;
 
@@ -43,20 +45,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Users 1 (controller) and 2 (owner), paired; each opened its connection with session "s<id>". */
-function pairOf(sendBufferBytes = defaultSettings.relay.sendBufferBytes) {
+/** A relay on the test's clock, with no one connected yet. */
+function startRelay(settings: Partial<RelaySettings> = {}) {
   const left: number[] = [];
   clock = 0;
   relay = new Relay(
-    { ...defaultSettings.relay, sendBufferBytes },
+    { ...defaultSettings.relay, ...settings },
     silent,
     { left: (user) => left.push(user) },
     () => clock,
   );
-  const controller = new FakeSocket();
-  const owner = new FakeSocket();
-  relay.attach(controller as unknown as WebSocket, { userId: 1, tokenHash: 's1', expiresAt: HOUR });
-  relay.attach(owner as unknown as WebSocket, { userId: 2, tokenHash: 's2', expiresAt: 2 * HOUR });
+  return { left };
+}
+
+/** A new connection of `userId`, opened with session "s<id>". */
+function connect(userId: number, expiresAt = 10 * HOUR): FakeSocket {
+  const socket = new FakeSocket();
+  relay.attach(socket as unknown as WebSocket, { userId, tokenHash: `s${userId}`, expiresAt });
+  return socket;
+}
+
+/** Users 1 (controller) and 2 (owner), paired; each opened its connection with session "s<id>". */
+function pairOf(sendBufferBytes = defaultSettings.relay.sendBufferBytes) {
+  const { left } = startRelay({ sendBufferBytes });
+  const controller = connect(1, HOUR);
+  const owner = connect(2, 2 * HOUR);
   relay.pair(1, 2);
   return { controller, owner, left };
 }
@@ -108,5 +121,108 @@ describe('a partner that does not read', () => {
     expect(relay.partnerOf(1)).toBeNull();
     expect(relay.connectionCount).toBe(1);
     expect(left).toEqual([2]);
+  });
+});
+
+describe('a pair whose second phone has not connected yet', () => {
+  const { pendingPairMs } = defaultSettings.relay;
+
+  it.each([
+    ['is completed by the second phone just before the pending time ends', pendingPairMs - 1, true],
+    ['has ended once the pending time has passed', pendingPairMs, false],
+  ])('%s', (_, wait, paired) => {
+    vi.useFakeTimers();
+    startRelay();
+    const controller = connect(1);
+    relay.pair(1, 2);
+    vi.advanceTimersByTime(wait);
+    const owner = connect(2);
+    expect(controller.sent).toEqual(paired ? [CONTROLLER_ROLE_TEXT] : []);
+    expect(owner.sent).toEqual(paired ? [OWNER_ROLE_TEXT] : []);
+    expect(relay.partnerOf(1)).toBe(paired ? 2 : null);
+  });
+
+  it('once completed, outlives its pending time', () => {
+    vi.useFakeTimers();
+    startRelay();
+    const controller = connect(1);
+    relay.pair(1, 2);
+    vi.advanceTimersByTime(pendingPairMs - 1);
+    const owner = connect(2);
+    vi.advanceTimersByTime(pendingPairMs * 2);
+    controller.say(PLAY);
+    expect(owner.sent.at(-1)).toBe(PLAY);
+    expect(relay.partnerOf(2)).toBe(1);
+  });
+
+  it('is not ended by the pending time of an earlier pair it replaced', () => {
+    vi.useFakeTimers();
+    startRelay();
+    const controller = connect(1);
+    relay.pair(1, 2);
+    vi.advanceTimersByTime(pendingPairMs / 2);
+    relay.pair(1, 3);
+    vi.advanceTimersByTime(pendingPairMs / 2 + 1);
+    const third = connect(3);
+    expect(controller.sent).toEqual([CONTROLLER_ROLE_TEXT]);
+    expect(third.sent).toEqual([OWNER_ROLE_TEXT]);
+  });
+
+  it.each([
+    ['the owner', 2, 1],
+    ['the controller', 1, 2],
+  ])(
+    'ends when the account of %s, not connected, is deleted; the partner hears it',
+    (_, gone, stays) => {
+      startRelay();
+      const partner = connect(stays);
+      relay.pair(1, 2);
+      relay.disconnect(gone);
+      expect(partner.sent).toEqual([OFFLINE]);
+      const late = connect(gone);
+      expect(late.sent).toEqual([]);
+      expect(relay.partnerOf(stays)).toBeNull();
+    },
+  );
+});
+
+describe('a phone of an active pair that connects again', () => {
+  it.each([
+    ['the owner', 2, OWNER_ROLE_TEXT],
+    ['the controller', 1, CONTROLLER_ROLE_TEXT],
+  ])('as %s is told its own role and keeps its partner', (_, userId, role) => {
+    pairOf();
+    const again = connect(userId);
+    expect(again.sent).toEqual([role]);
+    expect(relay.partnerOf(userId)).toBe(3 - userId);
+  });
+});
+
+describe('the message rate limit, on the relay clock', () => {
+  const { messageRate, messageBurst } = defaultSettings.relay;
+  const refillMs = 1000 / messageRate;
+
+  /** Sends `count` Instructions from the controller; answers how many reached the owner. */
+  function sendMany(controller: FakeSocket, owner: FakeSocket, count: number): number {
+    const before = owner.sent.length;
+    for (let i = 0; i < count; i++) controller.say(PLAY);
+    return owner.sent.length - before;
+  }
+
+  it('passes a whole burst at once and drops the message after it, keeping the connection', () => {
+    const { controller, owner } = pairOf();
+    expect(sendMany(controller, owner, messageBurst + 1)).toBe(messageBurst);
+    expect(controller.closedWith).toBeNull();
+  });
+
+  it.each([
+    ['drops a message just before one refill has come', refillMs - 1, 0],
+    ['passes one message once one refill has come', refillMs, 1],
+    ['passes a whole burst, and no more, after a long quiet', 3600 * 1000, messageBurst],
+  ])('%s', (_, wait, passed) => {
+    const { controller, owner } = pairOf();
+    sendMany(controller, owner, messageBurst);
+    clock += wait;
+    expect(sendMany(controller, owner, messageBurst + 1)).toBe(passed);
   });
 });

@@ -80,7 +80,12 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
   const now = deps.now ?? Date.now;
   const log = app.log.child({ module: 'realtime' });
   const invitations = new Invitations(deps.db, now);
-  const relay = new Relay(deps.settings.relay, log, { left: (user) => invitations.withdraw(user) });
+  const relay = new Relay(
+    deps.settings.relay,
+    log,
+    { left: (user) => invitations.withdraw(user) },
+    now,
+  );
   // Every handshake from an address counts, so that tokens cannot be guessed at speed.
   const handshakes = new RateLimiter(deps.settings.rateLimits.handshakesPerMinute, MINUTE, now);
   const origins = new Set([...deps.settings.appOrigins, ...SHELL_ORIGINS]);

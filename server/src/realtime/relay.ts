@@ -138,7 +138,8 @@ export class Relay {
   disconnect(userId: number): void {
     const connection = this.connections.get(userId);
     if (connection) this.end(connection, CLOSE_ACCOUNT_DELETED, 'account deleted');
-    else this.endPair(userId);
+    // Not connected, its pair can only be waiting for it: the partner waiting for it hears too.
+    else this.endPair(userId, true);
   }
 
   /** `userId`'s sessions other than the one whose token hash is `kept` have ended. */
@@ -256,12 +257,15 @@ export class Relay {
     this.events.left(connection.userId);
   }
 
-  /** Ends `userId`'s pair; a partner still connected hears that this user has gone. */
-  private endPair(userId: number): void {
+  /**
+   * Ends `userId`'s pair; a partner still connected hears that this user has gone, when the pair
+   * was active or `waitingToo` is set.
+   */
+  private endPair(userId: number, waitingToo = false): void {
     const pair = this.pairs.get(userId);
     if (!pair) return;
     this.removePair(pair);
-    if (!pair.active) return;
+    if (!pair.active && !waitingToo) return;
     const partner = this.connections.get(pair.controller === userId ? pair.owner : pair.controller);
     if (partner) this.deliver(partner, OFFLINE_TEXT);
   }
