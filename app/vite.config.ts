@@ -112,6 +112,8 @@ function contentSecurityPolicy(connect: string[], images: string[]): Plugin {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    // No form in the page posts anywhere: a form in server text could ask for a password.
+    "form-action 'none'",
     // The web page screen frames outside pages, and only over https.
     'frame-src https:',
     `connect-src 'self' ${connect.join(' ')}`,

