@@ -16,6 +16,7 @@ ensureChromium();
 const { chromium } = await import('playwright-core');
 const { serveApp } = await import('./appSite.mjs');
 const { pickerLanguages } = await import('../app/src/pages/index/index.languages.ts');
+const { drawPicture, placeLetters } = await import('../server/src/phone/picture.ts');
 
 const shots = join(root, 'shots');
 const pictured = ['en', 'Thai', 'German', 'Burmese'];
@@ -27,8 +28,21 @@ const sizes = [
 const phoneSizes = sizes.slice(0, 2);
 const HOME = 'pages/index/index';
 const SIGN_IN = 'pages/users/login/index';
-// name, simulated phone, the screen shown, how to get there from home, and whether it is
-// checked in every language
+/** Opens a screen by its deep link, as a person following a link would. */
+const openLink = (page, url) => page.evaluate((hash) => (window.location.hash = hash), url);
+const BIND_MOBILE = 'pages/users/bindMobile/bindMobile';
+const WECHAT_LOGIN = 'pages/users/wechat_login/index';
+// The screens with fixed Chinese texts are pictured once, at phone sizes.
+const fixedTexts = { languages: ['en'], sizes: phoneSizes };
+/** The outside sign-in screen with its panel up and a number typed. */
+async function panelUp(page) {
+  await openLink(page, `/${WECHAT_LOGIN}?key=demo-key`);
+  await page.getByText('手机号登录').click();
+  await page.getByText('允许').click();
+  await page.getByPlaceholder('输入手机号').fill('13912345678');
+}
+// name, simulated phone, the screen shown, how to get there from home, whether it is checked in
+// every language, and the languages and sizes pictured when not the usual ones
 const views = [
   ['home', {}, HOME, async () => {}, true],
   ['offline', { network: 'none' }, HOME, async () => {}],
@@ -55,6 +69,54 @@ const views = [
       await toast.waitFor({ state: 'hidden' });
     },
   ],
+  [
+    'bind-mobile',
+    {},
+    BIND_MOBILE,
+    (page) => openLink(page, `/${BIND_MOBILE}?type=weixin&wxType=androidWx&key=demo-key`),
+    false,
+    fixedTexts,
+  ],
+  [
+    'wechat-login',
+    {},
+    WECHAT_LOGIN,
+    async (page) => {
+      await openLink(page, `/${WECHAT_LOGIN}`);
+      await page.getByText('手机号登录').click();
+    },
+    false,
+    fixedTexts,
+  ],
+  ['phone-panel', {}, WECHAT_LOGIN, panelUp, false, fixedTexts],
+  [
+    'picture-check',
+    {},
+    WECHAT_LOGIN,
+    async (page) => {
+      // No server runs here: the check's picture comes from the server's own drawing code.
+      const placed = placeLetters();
+      await page.route('**/api/front/check/picture', (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            message: 'ok',
+            data: {
+              id: 'shot',
+              image: `data:image/png;base64,${drawPicture(placed).toString('base64')}`,
+              words: placed.slice(0, 3).map((p) => p.letter),
+            },
+          },
+        }),
+      );
+      await panelUp(page);
+      await page.locator('.send').click();
+      await page.locator('.picture img').waitFor();
+      await page.locator('.picture').click({ position: { x: 60, y: 40 } });
+    },
+    false,
+    fixedTexts,
+  ],
 ];
 
 /** Runs in the page: texts that leave their control or the window, or overlap each other. */
@@ -65,7 +127,11 @@ function layoutProblems(route) {
   const boxes = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent.trim();
-    if (!text || node.parentElement.closest('.van-popup, .van-overlay, .van-toast')) continue;
+    if (
+      !text ||
+      node.parentElement.closest('.van-popup, .van-overlay, .van-toast, [role="dialog"]')
+    )
+      continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const holder = node.parentElement.closest('button, h1, h2, p, li') ?? node.parentElement;
@@ -103,11 +169,11 @@ const browser = await chromium.launch(headlessChromium());
 mkdirSync(shots, { recursive: true });
 let failures = 0;
 try {
-  for (const [view, sim, route, reach, everyLanguage] of views) {
+  for (const [view, sim, route, reach, everyLanguage, only] of views) {
     for (const { value: code, label } of pickerLanguages) {
-      const shown = pictured.includes(code);
+      const shown = (only?.languages ?? pictured).includes(code);
       if (!shown && !everyLanguage) continue;
-      for (const [width, height] of shown ? sizes : phoneSizes) {
+      for (const [width, height] of shown ? (only?.sizes ?? sizes) : phoneSizes) {
         const context = await browser.newContext({
           viewport: { width, height },
           deviceScaleFactor: 2,

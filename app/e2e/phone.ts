@@ -144,6 +144,17 @@ export async function codeSentTo(address: string): Promise<string> {
   throw new Error(`no code was sent to ${address}`);
 }
 
+/** A binding key from the development route, as an outside sign-in that found no account gets. */
+export async function bindingKey(type = 'androidWx'): Promise<string> {
+  const response = await fetch(`${inject('apiUrl')}/dev/binding-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type }),
+  });
+  const { data } = (await response.json()) as Envelope<{ key: string }>;
+  return data.key;
+}
+
 /** A signed-in session as the app stores it: the token, and the user id beside it. */
 export interface StoredSession extends Record<string, string> {
   token: string;

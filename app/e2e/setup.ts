@@ -58,6 +58,7 @@ export default async function setup(project: TestProject) {
       // Every phone of every journey signs in from 127.0.0.1.
       SIGN_IN_PER_MINUTE: '1000',
       CODE_SENDS_PER_MINUTE: '1000',
+      UNCHECKED_TEXTS_PER_HOUR: '1000',
     },
   });
   process.env.VITE_SERVER_URL = apiUrl;

@@ -55,6 +55,9 @@ export default function createWechatLogin(ctx: ScreenContext) {
       data.authKey = query.key ?? '';
     },
     onUnload: () => mobileLogin.dispose(),
+    /** The background picture as a style: one that fails to load leaves the plain backdrop. */
+    backgroundStyle: () =>
+      data.backBg ? { backgroundImage: `url(${JSON.stringify(data.backBg)})` } : {},
     openPrompt() {
       data.isPhoneBox = true;
     },
