@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmail, isPassword, isPhone } from './rules';
+import { CAPTCHA_PATTERN, isEmail, isPassword, isPhone } from './rules';
 
 describe('email addresses', () => {
   it.each([
@@ -45,4 +45,36 @@ describe('phone numbers', () => {
   ])('%s → %s', (text, valid) => expect(isPhone(text)).toBe(valid));
 
   it('takes only text', () => expect(isPhone(13912345678)).toBe(false));
+});
+
+describe('the address, password and phone number checks take only text', () => {
+  const lookalikes: [string, unknown][] = [
+    ['a number', 13912345678],
+    ['an array holding a valid text', ['13912345678']],
+    ['an object that prints as a valid text', { toString: () => 'abcdef' }],
+    ['null', null],
+    ['nothing', undefined],
+  ];
+  it.each(
+    lookalikes.flatMap(([name, value]) => [
+      ['the address check', name, value, isEmail],
+      ['the password check', name, value, isPassword],
+      ['the phone number check', name, value, isPhone],
+    ]),
+  )('%s refuses %s', (_, __, value, rule) => {
+    expect((rule as (input: unknown) => boolean)(value)).toBe(false);
+  });
+});
+
+describe('the emailed code', () => {
+  const code = new RegExp(CAPTCHA_PATTERN);
+  it.each([
+    ['123456', true],
+    ['000000', true],
+    ['12345', false],
+    ['1234567', false],
+    ['12345a', false],
+    [' 123456', false],
+    ['１２３４５６', false],
+  ])('%s → %s', (text, valid) => expect(code.test(text)).toBe(valid));
 });

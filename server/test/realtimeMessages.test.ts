@@ -106,3 +106,53 @@ describe('classify', () => {
     expect(passed(text)).toBe(expected);
   });
 });
+
+describe("near misses of the app's own form", () => {
+  const play = instruction('3', '5', 'true');
+  it.each([
+    ['a misspelled type key', play.replace('"type"', '"typ"')],
+    ['a misspelled type', play.replace('"Instruction"', '"Instructio"')],
+    ['a misspelled mode key', play.replace('"mode"', '"mdoe"')],
+    ['a misspelled value key', play.replace('"value"', '"valeu"')],
+    [
+      'a misspelled value key on a stop',
+      instruction('3', '5', 'false').replace('"value"', '"valeu"'),
+    ],
+    ['a misspelled play key', play.replace('"play"', '"paly"')],
+    ['a capital in the play value', instruction('3', '5', 'True')],
+    ...[':', ';', '/'].flatMap((near) => [
+      [`"${near}" for the mode`, instruction(near, '5', 'true')],
+      [`"${near}" after the mode's first digit`, instruction(`1${near}`, '5', 'true')],
+      [`"${near}" for the value`, instruction('3', near, 'true')],
+      [`"${near}" after the value's first digit`, instruction('3', `1${near}`, 'true')],
+    ]),
+    ['a byte after the closing brace', `${play}x`],
+    ['a second closing brace', `${play}}`],
+    ['a line break after the closing brace', `${play}\n`],
+  ])('with %s is never passed on as it is', (_, text) => {
+    const incoming = classify(Buffer.from(text), false);
+    if (incoming.kind === 'instruction') expect(incoming.text).not.toBe(text);
+    else expect(incoming.kind).toBe('dropped');
+  });
+});
+
+describe('the size limit', () => {
+  /** A valid Instruction padded with a field the relay leaves out, `size` bytes long. */
+  const paddedTo = (size: number) => {
+    const head = '{"type":"Instruction","mode":3,"value":5,"play":true,"pad":"';
+    return `${head}${'x'.repeat(size - head.length - 2)}"}`;
+  };
+
+  it.each([
+    ['reads a message of exactly the limit', MAX_MESSAGE_BYTES, 'instruction'],
+    ['drops one a byte over it', MAX_MESSAGE_BYTES + 1, 'dropped'],
+  ])('%s', (_, size, kind) => {
+    const text = paddedTo(size);
+    expect(Buffer.byteLength(text)).toBe(size);
+    expect(classify(Buffer.from(text), false)).toEqual(
+      kind === 'instruction'
+        ? { kind, text: instruction('3', '5', 'true') }
+        : { kind, reason: 'oversized' },
+    );
+  });
+});

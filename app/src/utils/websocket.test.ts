@@ -437,6 +437,32 @@ describe('listeners', () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
+  it('off with a listener removes only that one: the others of the event still hear', () => {
+    const { sockets, channel } = setup();
+    const heard: string[] = [];
+    const kept = (message: unknown) => heard.push(`kept ${String(message)}`);
+    const removed = (message: unknown) => heard.push(`removed ${String(message)}`);
+    channel.on('message', removed);
+    channel.on('message', kept);
+    channel.on('open', () => heard.push('open'));
+    channel.off('message', removed);
+    channel.connect(URL);
+    sockets.last().open();
+    sockets.last().receive('1');
+    expect(heard).toEqual(['open', 'kept 1']);
+  });
+
+  it('hands an error of an open connection to the "error" listeners', () => {
+    const { sockets, channel, events, record } = setup();
+    record('error');
+    channel.connect(URL);
+    sockets.last().open();
+    const failure = new Error('connection reset');
+    sockets.last().fail(failure);
+    expect(events).toEqual([['error', failure]]);
+    expect(channel.getStatus().connected).toBe(false);
+  });
+
   it('logs a throwing listener with its event and still calls the next one', () => {
     const { channel } = setup();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -464,5 +490,54 @@ describe('listeners', () => {
     channel.on('open', removed);
     channel.emit('open', undefined);
     expect(calls).toEqual(['first', 'removed']);
+  });
+});
+
+describe('on the real timers', () => {
+  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const pinged = (task: { sent: string[] }) => task.sent.some((text) => text.includes('"ping"'));
+
+  /** A channel on the process's own timers, retrying after 20 ms, its heartbeat every 10 ms. */
+  function quickChannel() {
+    const sockets = createFakeSockets();
+    const channel = new RealtimeChannel({ sockets });
+    channel.connect(URL, { reconnectInterval: 20, heartbeatTimeout: 10 });
+    return { sockets, channel };
+  }
+
+  it('close cancels a scheduled reconnection attempt', async () => {
+    const { sockets, channel } = quickChannel();
+    sockets.last().open();
+    sockets.last().drop();
+    channel.close();
+    await pause(80);
+    expect(sockets.tasks).toHaveLength(1);
+  });
+
+  it('a reconnection and a close each leave no earlier heartbeat running', async () => {
+    const { sockets, channel } = quickChannel();
+    const first = sockets.last();
+    first.open();
+    await vi.waitFor(() => expect(pinged(first)).toBe(true));
+    first.drop();
+    await vi.waitFor(() => expect(sockets.tasks).toHaveLength(2));
+    // The attempt takes the default 30 s heartbeat: a ping now could only come from the old one.
+    const second = sockets.last();
+    second.open();
+    await pause(60);
+    expect(second.sent).toEqual([]);
+
+    channel.close();
+    channel.connect(URL, { heartbeatTimeout: 10 });
+    const third = sockets.last();
+    third.open();
+    await vi.waitFor(() => expect(pinged(third)).toBe(true));
+    channel.close();
+    channel.connect(URL);
+    const fourth = sockets.last();
+    fourth.open();
+    await pause(60);
+    expect(fourth.sent).toEqual([]);
+    channel.close();
   });
 });
