@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@mirovan/protocol';
 import { createTestApp, screensFor } from '../../test/harness';
+import { createScreenTimers } from '../utils/screenTimers';
 import { createLoginMobile, NO_PHONE, WRONG_CODE, type LoginMobileProps } from './loginMobile';
 
 const ok = (data: unknown, message = ''): Envelope => ({ code: 200, message, data });
@@ -10,8 +11,10 @@ async function openPanel(props: Partial<LoginMobileProps> = { isUp: true, authKe
   const app = createTestApp({ load: screensFor() });
   await app.stack.reLaunch(`/${HOLDER}`);
   const closes: false[] = [];
+  const timers = createScreenTimers();
   const panel = createLoginMobile(
     app.context,
+    timers,
     () => props,
     (value) => closes.push(value),
   );
@@ -30,7 +33,7 @@ async function openPanel(props: Partial<LoginMobileProps> = { isUp: true, authKe
   };
   const toasts = () => app.ui.toasts.map((t) => t.title);
   const paths = () => app.stack.entries.map((e) => e.route.path);
-  return { app, panel, api, closes, toasts, paths };
+  return { app, panel, api, closes, toasts, paths, timers };
 }
 
 function signIn(app: ReturnType<typeof createTestApp>, phone: string) {
@@ -60,7 +63,7 @@ describe('phone-and-code panel: sending a code', () => {
   });
 
   it('opens the picture check, then sends with its pass, shows the answer and counts down', async () => {
-    const { panel, api, toasts } = await openPanel();
+    const { panel, api, toasts, timers } = await openPanel();
     panel.inputAccount('13912345678');
     panel.code();
     panel.code();
@@ -79,7 +82,16 @@ describe('phone-and-code panel: sending a code', () => {
     expect(api.pictureCheck).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(59_400);
     expect(panel.sendLabel.value).toBe('重新获取');
-    panel.dispose();
+    panel.code();
+    await vi.advanceTimersByTimeAsync(0);
+    panel.check.tap(1, 1);
+    panel.check.tap(2, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panel.sendLabel.value).toBe('60秒后重发');
+    // Its holder closing ends the count.
+    timers.clearAll();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(panel.sendLabel.value).toBe('60秒后重发');
     expect(vi.getTimerCount()).toBe(0);
   });
 

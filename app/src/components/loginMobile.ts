@@ -6,6 +6,7 @@ import { NO_CODE, phoneProblem } from '../pages/users/phoneRules';
 import { HOME_URL, screenUrl, type ScreenUrl } from '../router/routes';
 import { setting } from '../store';
 import { codeCountdownState, createCodeCountdown } from '../utils/codeCountdown';
+import type { ScreenTimers } from '../utils/screenTimers';
 import { Debounce } from '../utils/debounce';
 import { createPictureCheck } from './pictureCheck';
 
@@ -35,10 +36,12 @@ export const countingLabel = (seconds: number) => `${seconds}秒后重发`;
 
 /**
  * The phone-and-code panel: with a binding key it finishes an outside sign-in; for a signed-in
- * account without a phone it binds the phone to it. `onClose` hears the backdrop's tap.
+ * account without a phone it binds the phone to it. `onClose` hears the backdrop's tap; the
+ * countdown runs on the holder's timers, so it ends with the holder.
  */
 export function createLoginMobile(
   ctx: ScreenContext,
+  timers: Pick<ScreenTimers, 'every'>,
   given: () => Partial<LoginMobileProps>,
   onClose: (value: false) => void,
 ) {
@@ -50,7 +53,7 @@ export function createLoginMobile(
     isApp: 0,
     ...codeCountdownState(),
   });
-  const countdown = createCodeCountdown(data);
+  const countdown = createCodeCountdown(timers, data);
   const tip = (title: string) => app.Tips({ title, icon: 'none' });
   const props = computed(() => ({ ...LOGIN_MOBILE_DEFAULTS, ...given() }));
   const bindsSignedInAccount = () => store.getters.isLogin && !store.getters.userInfo?.phone;
@@ -126,11 +129,6 @@ export function createLoginMobile(
         }
         finish();
       }, failed);
-    },
-    /** The panel's holder went away: no countdown outlives it. */
-    dispose() {
-      countdown.stop();
-      check.hide();
     },
   };
 }

@@ -1,3 +1,5 @@
+import { createCountdown, type ScreenTimers } from './screenTimers';
+
 /** Seconds between two texted codes, as the send-code controls count them down. */
 export const CODE_COUNTDOWN_SECONDS = 60;
 export const CODE_IDLE_LABEL = '获取验证码';
@@ -15,32 +17,22 @@ export function codeCountdownState(): CodeCountdownState {
 }
 
 /**
- * The send-code countdown over `state`: `start` shows 60 and counts down once a second; the tick
- * that finds 1 ends it, offering "重新获取" with the count back at 60. `stop` ends it early (the
- * control's screen or panel went away).
+ * The send-code countdown over `state`, on its screen's timers: it shows 60, counts down once a
+ * second to 1, and the next second offers "重新获取" with the count back at 60.
  */
-export function createCodeCountdown(state: CodeCountdownState) {
-  let timer: ReturnType<typeof setInterval> | null = null;
-  const stop = () => {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-  };
-  return {
-    start() {
-      stop();
-      state.codeTime = CODE_COUNTDOWN_SECONDS;
+export function createCodeCountdown(
+  timers: Pick<ScreenTimers, 'every'>,
+  state: CodeCountdownState,
+) {
+  return createCountdown(timers, CODE_COUNTDOWN_SECONDS, {
+    tick(remaining) {
       state.codeSending = true;
-      timer = setInterval(() => {
-        if (state.codeTime > 1) {
-          state.codeTime -= 1;
-          return;
-        }
-        stop();
-        state.codeSending = false;
-        state.codeTxt = CODE_AGAIN_LABEL;
-        state.codeTime = CODE_COUNTDOWN_SECONDS;
-      }, 1000);
+      state.codeTime = remaining;
     },
-    stop,
-  };
+    end() {
+      state.codeSending = false;
+      state.codeTxt = CODE_AGAIN_LABEL;
+      state.codeTime = CODE_COUNTDOWN_SECONDS;
+    },
+  });
 }

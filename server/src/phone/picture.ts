@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
 import { PICTURE_CHECK_HEIGHT, PICTURE_CHECK_WIDTH } from '@mirovan/protocol';
+import { encodePng } from '../content/images';
 
 /** Letters that no rotation or colour makes look like one another, as 5 × 7 bitmaps. */
 const GLYPHS: Record<string, string[]> = {
@@ -138,32 +138,8 @@ export function drawPicture(placed: PlacedLetter[]): Buffer {
       }
     }
   }
-  return encodePng(width, height, pixels);
-}
-
-/** An 8-bit RGB PNG of the given pixels. */
-function encodePng(width: number, height: number, rgb: Buffer): Buffer {
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    rgb.copy(rows, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function chunk(type: string, body: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(body.length);
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
-  const sum = Buffer.alloc(4);
-  sum.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, sum]);
+  return encodePng(width, height, (x, y) => {
+    const at = (Math.floor(y) * width + Math.floor(x)) * 3;
+    return [pixels[at], pixels[at + 1], pixels[at + 2], 255];
+  });
 }

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../context';
 import { HOME_URL, screenUrl } from '../../../router/routes';
 import type { Query } from '../../../router/stack';
 import { codeCountdownState, createCodeCountdown } from '../../../utils/codeCountdown';
+import { createScreenTimers } from '../../../utils/screenTimers';
 import { signInOf } from '../accountForm';
 import { textRejectionOr } from '../accountRules';
 import { NO_CODE, phoneProblem } from '../phoneRules';
@@ -51,16 +52,17 @@ export default function createBindMobile(ctx: ScreenContext) {
     wxType: '',
     wxKey: '',
   });
-  const countdown = createCodeCountdown(data);
+  const timers = createScreenTimers();
+  const countdown = createCodeCountdown(timers, data);
   const tip = (title: string) => app.Tips({ title, icon: 'none' });
 
   return {
     data,
+    timers,
     onLoad(query: Query) {
       data.wxType = query.wxType ?? '';
       data.wxKey = query.key ?? '';
     },
-    onUnload: countdown.stop,
     inputPhone(value: string) {
       data.phone = value;
     },

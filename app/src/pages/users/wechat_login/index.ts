@@ -3,6 +3,7 @@ import { createLoginMobile } from '../../../components/loginMobile';
 import type { ScreenContext } from '../../../context';
 import { HOME_URL } from '../../../router/routes';
 import type { Query } from '../../../router/stack';
+import { createScreenTimers } from '../../../utils/screenTimers';
 
 const THEMES = ['theme1', 'theme2', 'theme3', 'theme4', 'theme5'];
 
@@ -40,21 +41,23 @@ export default function createWechatLogin(ctx: ScreenContext) {
     }
   }
 
+  const timers = createScreenTimers();
   const mobileLogin = createLoginMobile(
     ctx,
+    timers,
     () => ({ isUp: data.isUp, authKey: data.authKey }),
     bindClose,
   );
 
   return {
     data,
+    timers,
     mobileLogin,
     onLoad(query: Query) {
       data.backBg = backgroundOf(data.theme, data.urlDomain);
       // The outside sign-in's binding key arrives with the address that opens this screen.
       data.authKey = query.key ?? '';
     },
-    onUnload: () => mobileLogin.dispose(),
     /** The background picture as a style: one that fails to load leaves the plain backdrop. */
     backgroundStyle: () =>
       data.backBg ? { backgroundImage: `url(${JSON.stringify(data.backBg)})` } : {},
