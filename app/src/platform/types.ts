@@ -17,18 +17,33 @@ export class PlatformUnavailableError extends Error {
   }
 }
 
-/** A failure of a Bluetooth operation; `errCode` 10001 means the adapter is off or missing. */
+/** The codes a failed Bluetooth operation carries, the phones' Bluetooth layers' own numbers. */
+export const BluetoothErrorCode = {
+  /** The adapter was not opened. */
+  notOpen: 10000,
+  /** Bluetooth is off, or the phone or browser has none. */
+  unavailable: 10001,
+  noDevice: 10002,
+  connectionFailed: 10003,
+  noService: 10004,
+  noCharacteristic: 10005,
+  noConnection: 10006,
+  /** Any other failure the system reports. */
+  systemError: 10008,
+  timeout: 10012,
+} as const;
+export type BluetoothErrorCode = (typeof BluetoothErrorCode)[keyof typeof BluetoothErrorCode];
+
+/** A failure of a Bluetooth operation, with its code. */
 export class BluetoothError extends Error {
   constructor(
-    readonly errCode: number,
+    readonly errCode: BluetoothErrorCode,
     message: string,
   ) {
     super(message);
     this.name = 'BluetoothError';
   }
 }
-
-export const BLUETOOTH_OFF = 10001;
 
 /** A peripheral as the scan lists it; other advertising fields ride along unread. */
 export interface ScanRecord {

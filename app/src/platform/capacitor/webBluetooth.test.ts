@@ -1,7 +1,8 @@
 /// <reference types="web-bluetooth" />
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TOY_CHARACTERISTIC, TOY_SERVICE_FFFE } from '../../device/toyLink';
-import { createWebBluetooth } from './index';
+import { BluetoothErrorCode } from '../types';
+import { createWebBluetooth } from './webBluetooth';
 
 /** A browser's Bluetooth with one toy behind its chooser. */
 function browserWithToy(name = 'KTRA') {
@@ -92,7 +93,9 @@ describe('Bluetooth in a browser', () => {
     const bluetooth = createWebBluetooth();
     await bluetooth.startDiscovery();
     const connecting = bluetooth.connect('web-1', 10000);
-    const outcome = expect(connecting).rejects.toMatchObject({ errCode: 10012 });
+    const outcome = expect(connecting).rejects.toMatchObject({
+      errCode: BluetoothErrorCode.timeout,
+    });
     await vi.advanceTimersByTimeAsync(10000);
     await outcome;
     expect(gatt.disconnect).toHaveBeenCalled();
@@ -100,6 +103,8 @@ describe('Bluetooth in a browser', () => {
 
   it('says Bluetooth is off where the browser has none', async () => {
     vi.stubGlobal('navigator', {});
-    await expect(createWebBluetooth().openAdapter()).rejects.toMatchObject({ errCode: 10001 });
+    await expect(createWebBluetooth().openAdapter()).rejects.toMatchObject({
+      errCode: BluetoothErrorCode.unavailable,
+    });
   });
 });

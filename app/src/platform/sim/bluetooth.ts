@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import {
-  BLUETOOTH_OFF,
   BluetoothError,
+  BluetoothErrorCode,
   type Bluetooth,
   type ConnectionStateEvent,
   type Remover,
@@ -106,12 +106,16 @@ export class SimBluetooth implements Bluetooth {
 
   async openAdapter(): Promise<void> {
     if (!this.radio.on)
-      throw new BluetoothError(BLUETOOTH_OFF, 'openBluetoothAdapter:fail not available');
+      throw new BluetoothError(
+        BluetoothErrorCode.unavailable,
+        'openBluetoothAdapter:fail not available',
+      );
     this.adapterOpen = true;
   }
 
   async closeAdapter(): Promise<void> {
-    if (!this.adapterOpen) throw new BluetoothError(10000, 'closeBluetoothAdapter:fail not init');
+    if (!this.adapterOpen)
+      throw new BluetoothError(BluetoothErrorCode.notOpen, 'closeBluetoothAdapter:fail not init');
     this.adapterOpen = false;
     this.discovering = false;
   }
@@ -145,19 +149,29 @@ export class SimBluetooth implements Bluetooth {
       const toy = this.find(deviceId);
       const failure = this.failures.get(deviceId) ?? null;
       if (!this.adapterOpen || !toy) {
-        reject(new BluetoothError(10002, 'createBLEConnection:fail no device'));
+        reject(
+          new BluetoothError(BluetoothErrorCode.noDevice, 'createBLEConnection:fail no device'),
+        );
         return;
       }
       if (failure === 'timeout') {
         setTimeout(
-          () => reject(new BluetoothError(10012, 'createBLEConnection:fail timeout')),
+          () =>
+            reject(
+              new BluetoothError(BluetoothErrorCode.timeout, 'createBLEConnection:fail timeout'),
+            ),
           timeoutMs,
         );
         return;
       }
       setTimeout(() => {
         if (failure === 'refuse') {
-          reject(new BluetoothError(10003, 'createBLEConnection:fail connection fail'));
+          reject(
+            new BluetoothError(
+              BluetoothErrorCode.connectionFailed,
+              'createBLEConnection:fail connection fail',
+            ),
+          );
           return;
         }
         toy.connected = true;
@@ -175,7 +189,10 @@ export class SimBluetooth implements Bluetooth {
   async getCharacteristics(deviceId: string, serviceId: string | undefined) {
     const toy = this.connectedToy(deviceId);
     if (!serviceId || !toy.services.includes(serviceId)) {
-      throw new BluetoothError(10004, 'getBLEDeviceCharacteristics:fail no service');
+      throw new BluetoothError(
+        BluetoothErrorCode.noService,
+        'getBLEDeviceCharacteristics:fail no service',
+      );
     }
     return [{ uuid: TOY_CHARACTERISTIC }];
   }
@@ -183,7 +200,10 @@ export class SimBluetooth implements Bluetooth {
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array) {
     const toy = this.connectedToy(deviceId);
     if (!toy.services.includes(serviceId) || characteristicId !== TOY_CHARACTERISTIC) {
-      throw new BluetoothError(10005, 'writeBLECharacteristicValue:fail no characteristic');
+      throw new BluetoothError(
+        BluetoothErrorCode.noCharacteristic,
+        'writeBLECharacteristicValue:fail no characteristic',
+      );
     }
     toy.frames.push(Array.from(value));
   }
@@ -198,12 +218,13 @@ export class SimBluetooth implements Bluetooth {
 
   private connectedToy(deviceId: string): SimToy {
     const toy = this.find(deviceId);
-    if (!toy?.connected) throw new BluetoothError(10006, 'fail no connection');
+    if (!toy?.connected)
+      throw new BluetoothError(BluetoothErrorCode.noConnection, 'fail no connection');
     return toy;
   }
 
   private requireAdapter(): void {
-    if (!this.adapterOpen) throw new BluetoothError(10000, 'fail not init');
+    if (!this.adapterOpen) throw new BluetoothError(BluetoothErrorCode.notOpen, 'fail not init');
   }
 
   private announce(toy: SimToy): void {

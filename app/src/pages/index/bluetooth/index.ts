@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../context';
 import { TOY_CHARACTERISTIC, chooseService, isToyName } from '../../../device/toyLink';
 import type { MessageKey } from '../../../locale/catalogue';
-import { BLUETOOTH_OFF, BluetoothError, type ScanRecord } from '../../../platform/types';
+import { BluetoothError, BluetoothErrorCode, type ScanRecord } from '../../../platform/types';
 import { HOME_URL, screenUrl } from '../../../router/routes';
 import { createScreenTimers } from '../../../utils/screenTimers';
 import type { DeviceRecord } from '../../../store';
@@ -42,7 +42,7 @@ export default function createDiscovery(ctx: ScreenContext) {
     try {
       await bluetooth.openAdapter();
     } catch (error) {
-      if (error instanceof BluetoothError && error.errCode === BLUETOOTH_OFF) {
+      if (error instanceof BluetoothError && error.errCode === BluetoothErrorCode.unavailable) {
         toast('index.turn_on_bluetooth');
       }
       return;
