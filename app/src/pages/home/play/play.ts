@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import { playControlIcon } from '../../../components/playControl';
+import { createPlayControl, playControlIcon, playState } from '../../../components/playControl';
 import type { ScreenContext } from '../../../context';
 import {
-  FIRST_TITLE,
   INTENSITY_TITLE,
   STOP_FRAME,
   intensityFrame,
@@ -10,7 +9,6 @@ import {
   playback,
   writeFrame,
   type Frame,
-  type Pattern,
 } from '../../../device/frames';
 import { scheduleServiceRecheck, showNoDeviceDialog } from '../../../device/toyGuard';
 
@@ -22,11 +20,7 @@ export default function createPlay(ctx: ScreenContext) {
   const { platform, store, nav, i18n, app } = ctx;
   const data = reactive({
     statusBarHeight: app.globalData.statusBarHeight,
-    playList,
-    playId: 0,
-    intensityValue: DEFAULT_LEVEL,
-    title: FIRST_TITLE,
-    playIng: false,
+    ...playState(DEFAULT_LEVEL),
   });
   let cancelRecheck = () => {};
 
@@ -42,10 +36,21 @@ export default function createPlay(ctx: ScreenContext) {
     writeFrame(platform.bluetooth, store.getters.bluetooth, entry.hexadecimal);
   }
 
-  function onstop() {
-    data.playIng = false;
-    playStart(STOP_FRAME);
-  }
+  // Every choice runs this phone's own toy; a release at the level already set changes nothing.
+  const control = createPlayControl(data, {
+    levelOnPattern: DEFAULT_LEVEL,
+    sameLevelRelease: 'ignored',
+    carryOut(choice) {
+      if (choice.kind === 'pattern') playStart(choice.entry.hexadecimal);
+      else if (choice.kind === 'level') playStart(intensityFrame(choice.level));
+      else if (choice.kind === 'stop') playStart(STOP_FRAME);
+      else {
+        const { title, frame } = playback(inIntensityMode(), data.playId, data.intensityValue);
+        data.title = title;
+        playStart(frame);
+      }
+    },
+  });
 
   const screen = {
     data,
@@ -61,34 +66,13 @@ export default function createPlay(ctx: ScreenContext) {
     },
     onUnload() {
       cancelRecheck();
-      onstop();
+      control.onstop();
     },
 
     goBack() {
       void nav.navigateBack();
     },
-    switchMode(entry: Pattern) {
-      data.playId = entry.id;
-      data.intensityValue = DEFAULT_LEVEL;
-      data.playIng = true;
-      playStart(entry.hexadecimal);
-      data.title = entry.name;
-    },
-    onPlay() {
-      data.playIng = true;
-      const { title, frame } = playback(inIntensityMode(), data.playId, data.intensityValue);
-      data.title = title;
-      playStart(frame);
-    },
-    onstop,
-    /** The slider was released at `value`. */
-    intensityChange(value: number) {
-      if (value === data.intensityValue) return;
-      data.intensityValue = value;
-      data.playIng = true;
-      data.title = INTENSITY_TITLE;
-      playStart(intensityFrame(value));
-    },
+    ...control,
     playStart,
   };
   return screen;

@@ -11,17 +11,9 @@ import {
   isValidInstruction,
   type Instruction,
 } from '@mirovan/protocol';
+import { createPlayControl, playState } from '../../../components/playControl';
 import type { ScreenContext } from '../../../context';
-import {
-  FIRST_TITLE,
-  INTENSITY_TITLE,
-  STOP_FRAME,
-  playList,
-  playback,
-  writeFrame,
-  type Frame,
-  type Pattern,
-} from '../../../device/frames';
+import { STOP_FRAME, playList, playback, writeFrame, type Frame } from '../../../device/frames';
 import { showNoDeviceDialog } from '../../../device/toyGuard';
 import type { MessageKey } from '../../../locale/catalogue';
 import type { SocketCloseEvent } from '../../../platform/types';
@@ -39,11 +31,7 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
 
   const data = reactive({
     statusBarHeight: app.globalData.statusBarHeight,
-    title: FIRST_TITLE,
-    playId: 0,
-    playIng: false,
-    playList,
-    intensityValue: 5,
+    ...playState(5),
     Ucode: '',
     inputCode: '',
     showToast: false,
@@ -159,10 +147,17 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
     channel.on('close', connectionLost);
   }
 
-  function onstop() {
-    data.playIng = false;
-    sendInstruction(data.playId, data.intensityValue, false);
-  }
+  // Every choice goes to the partner's toy; a release at the level already set sends again.
+  const control = createPlayControl(data, {
+    sameLevelRelease: 'repeats',
+    carryOut(choice) {
+      if (choice.kind === 'pattern') sendInstruction(choice.entry.id, data.intensityValue, true);
+      else if (choice.kind === 'level') {
+        data.playId = INTENSITY_MODE;
+        sendInstruction(INTENSITY_MODE, choice.level, true);
+      } else sendInstruction(data.playId, data.intensityValue, choice.kind === 'play');
+    },
+  });
 
   function handleDisconnect() {
     channel.close();
@@ -172,7 +167,7 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
     if (!visiting) return;
     visiting = false;
     left = true;
-    onstop();
+    control.onstop();
     stopOwnToy();
     handleDisconnect();
   }
@@ -272,24 +267,7 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
       );
     },
 
-    intensityChange(value: number) {
-      data.intensityValue = value;
-      data.playIng = true;
-      data.playId = INTENSITY_MODE;
-      data.title = INTENSITY_TITLE;
-      sendInstruction(INTENSITY_MODE, value, true);
-    },
-    switchMode(entry: Readonly<Pattern>) {
-      data.playId = entry.id;
-      data.title = entry.name;
-      data.playIng = true;
-      sendInstruction(entry.id, data.intensityValue, true);
-    },
-    onPlay() {
-      data.playIng = true;
-      sendInstruction(data.playId, data.intensityValue, true);
-    },
-    onstop,
+    ...control,
 
     showToastMessage,
     isExist,

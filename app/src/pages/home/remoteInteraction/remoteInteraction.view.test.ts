@@ -49,7 +49,7 @@ describe('remote control view', () => {
     expect(view.find('[data-testid="invitation-code"]').exists()).toBe(false);
     expect(view.text()).toContain('Intensity Level: 5/10');
     expect(view.text()).toContain('Current Pattern：Mode 1');
-    expect(view.find('button.play').classes()).toContain('icon-bofang01-mianxing');
+    expect(view.find('button.play-button').classes()).toContain('icon-bofang01-mianxing');
     const patterns = view.findAll('button.pattern');
     expect(patterns.map((button) => button.text())).toEqual(
       Array.from({ length: 10 }, (_, i) => `Mold${i + 1}`),
@@ -64,10 +64,10 @@ describe('remote control view', () => {
     expect(
       view.findAll('button.pattern[aria-pressed="true"]').map((button) => button.text()),
     ).toEqual(['Mold4']);
-    expect(view.find('button.play').classes()).toContain('icon-bofang02-mianxing');
-    await view.find('button.play').trigger('click');
+    expect(view.find('button.play-button').classes()).toContain('icon-bofang02-mianxing');
+    await view.find('button.play-button').trigger('click');
     expect(screen.data.playIng).toBe(false);
-    expect(view.find('button.play').classes()).toContain('icon-bofang01-mianxing');
+    expect(view.find('button.play-button').classes()).toContain('icon-bofang01-mianxing');
   });
 
   it('shows "Being controlled" for any other role, and its own toast while it lasts', async () => {
