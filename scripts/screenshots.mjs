@@ -30,6 +30,7 @@ const HOME = 'pages/index/index';
 const SIGN_IN = 'pages/users/login/index';
 /** Opens a screen by its deep link, as a person following a link would. */
 const openLink = (page, url) => page.evaluate((hash) => (window.location.hash = hash), url);
+const SLIDE = 'pages/home/slide/slide';
 const BIND_MOBILE = 'pages/users/bindMobile/bindMobile';
 const WECHAT_LOGIN = 'pages/users/wechat_login/index';
 // The screens with fixed Chinese texts are pictured once, at phone sizes.
@@ -41,8 +42,17 @@ async function panelUp(page) {
   await page.getByText('允许').click();
   await page.getByPlaceholder('输入手机号').fill('13912345678');
 }
+/** Confirms `label` in the language picker. */
+async function pickLanguage(page, label) {
+  // The simulated platform's panel would lie over the picker's lower entries.
+  await page.addStyleTag({ content: '#sim-panel { display: none }' });
+  await page.locator('.language').click();
+  await page.locator('.van-picker-column__item', { hasText: label }).click();
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+}
 // name, simulated phone, the screen shown, how to get there from home, whether it is checked in
-// every language, and the languages and sizes pictured when not the usual ones
+// every language, and the languages and sizes pictured when not the usual ones (and what the
+// page is set up with before it loads)
 const views = [
   ['home', {}, HOME, async () => {}, true],
   ['offline', { network: 'none' }, HOME, async () => {}],
@@ -55,6 +65,30 @@ const views = [
       await page.locator('.van-picker').waitFor();
       await page.waitForTimeout(400);
     },
+  ],
+  [
+    'language-unavailable',
+    {},
+    HOME,
+    async (page) => {
+      await pickLanguage(page, 'ภาษาไทย');
+      await page.locator('.van-toast--text').waitFor();
+    },
+    false,
+    {
+      languages: ['en', 'German'],
+      sizes: phoneSizes,
+      // The Thai table cannot be fetched: the switch keeps the language in force and says so.
+      prepare: (page) => page.route(/\/Thai-[^/]*\.js$/, (request) => request.abort()),
+    },
+  ],
+  [
+    'slide',
+    {},
+    SLIDE,
+    (page) => openLink(page, `/${SLIDE}`),
+    false,
+    { languages: ['en', 'Thai'], sizes: phoneSizes },
   ],
   [
     'signin',
@@ -191,6 +225,7 @@ try {
           },
         );
         const page = await context.newPage();
+        await only?.prepare?.(page);
         await page.goto(address);
         await page.locator(`[data-route="${HOME}"]`).waitFor();
         await reach(page);

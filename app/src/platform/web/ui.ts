@@ -36,6 +36,8 @@ export function createVantUi(): Ui {
           type: icon === 'none' ? 'text' : icon,
           duration,
           forbidClick: false,
+          // Vant's own default breaks words anywhere ("loade / d"); lines break between words.
+          wordBreak: 'break-word',
           onClose: () => resolve(),
         });
       });
