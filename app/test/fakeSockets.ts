@@ -17,6 +17,10 @@ export interface FakeSocketTask extends SocketTask {
   fail(error: unknown): void;
   /** The server or the network ended it. */
   drop(event?: SocketCloseEvent): void;
+  /** It has opened and neither side has ended it yet. */
+  readonly live: boolean;
+  /** How many listeners are registered on it, over all its events. */
+  listenerCount(): number;
 }
 
 export interface FakeSockets extends Sockets {
@@ -35,6 +39,18 @@ function createTask(url: string, { headers, protocols }: SocketHandshake): FakeS
     close: createListenerList<SocketCloseEvent>(),
   };
   let closed = false;
+  let opened = false;
+  let listenerCount = 0;
+  const counted =
+    <T>(add: (listener: (value: T) => void) => () => void) =>
+    (listener: (value: T) => void) => {
+      listenerCount++;
+      const remove = add(listener);
+      return () => {
+        listenerCount--;
+        remove();
+      };
+    };
   const task: FakeSocketTask = {
     url,
     headers,
@@ -42,10 +58,14 @@ function createTask(url: string, { headers, protocols }: SocketHandshake): FakeS
     sent: [],
     closeRequested: false,
     sendError: null,
-    onOpen: listeners.open.add,
-    onMessage: listeners.message.add,
-    onError: listeners.error.add,
-    onClose: listeners.close.add,
+    onOpen: counted(listeners.open.add),
+    onMessage: counted(listeners.message.add),
+    onError: counted(listeners.error.add),
+    onClose: counted(listeners.close.add),
+    get live() {
+      return opened && !closed && !task.closeRequested;
+    },
+    listenerCount: () => listenerCount,
     async send(data) {
       if (task.sendError) throw task.sendError;
       task.sent.push(data);
@@ -55,7 +75,11 @@ function createTask(url: string, { headers, protocols }: SocketHandshake): FakeS
       // The platform's own close event follows the confirmation, as in a browser.
       void Promise.resolve().then(() => task.drop({ code: 1000, reason: '' }));
     },
-    open: () => listeners.open.emit(),
+    open() {
+      if (closed) return;
+      opened = true;
+      listeners.open.emit();
+    },
     receive: listeners.message.emit,
     fail: listeners.error.emit,
     drop(event = { code: 1006, reason: '' }) {

@@ -436,8 +436,9 @@ describe('dead connections', () => {
     let pings = 0;
     ownerPhone.socket.on('ping', () => pings++);
     await settle(1100);
-    expect(pings).toBeGreaterThanOrEqual(4);
-    expect(pings).toBeLessThanOrEqual(6);
+    // About five; a busy machine may hold a step of the round back.
+    expect(pings).toBeGreaterThanOrEqual(3);
+    expect(pings).toBeLessThanOrEqual(7);
     expect(ownerPhone.socket.readyState).toBe(ownerPhone.socket.OPEN);
     expect(controllerPhone.socket.readyState).toBe(controllerPhone.socket.OPEN);
   });

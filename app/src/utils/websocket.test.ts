@@ -1,42 +1,8 @@
 import { CLOSE_REPLACED } from '@mirovan/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeClock } from '../../test/fakeClock';
 import { createFakeSockets } from '../../test/fakeSockets';
-import type { Clock } from './clock';
 import { RealtimeChannel, type ChannelEvent } from './websocket';
-
-interface FakeTimer {
-  due: number;
-  run(): void;
-  period: number | null;
-}
-
-/** A clock that moves only when the test says so. */
-function createFakeClock(start = 1_700_000_000_000) {
-  let time = start;
-  const timers = new Set<FakeTimer>();
-  const add = (timer: FakeTimer) => {
-    timers.add(timer);
-    return () => void timers.delete(timer);
-  };
-  const clock: Clock & { advance(ms: number): void } = {
-    now: () => time,
-    after: (ms, run) => add({ due: time + ms, run, period: null }),
-    every: (ms, run) => add({ due: time + ms, run, period: ms }),
-    advance(ms) {
-      const end = time + ms;
-      for (;;) {
-        const next = [...timers].sort((a, b) => a.due - b.due)[0];
-        if (!next || next.due > end) break;
-        time = next.due;
-        if (next.period === null) timers.delete(next);
-        else next.due += next.period;
-        next.run();
-      }
-      time = end;
-    },
-  };
-  return clock;
-}
 
 const URL = 'ws://realtime.test/ws/device?userId=7';
 
@@ -408,6 +374,32 @@ describe('a connection replaced by a later connect', () => {
     expect(events).toEqual([['message', { type: 'Instruction' }]]);
     expect(channel.getStatus().connected).toBe(true);
     expect(sockets.tasks).toHaveLength(2);
+  });
+
+  it('is closed once the newer one opens: one connection is open at a time', () => {
+    const { sockets, channel } = setup();
+    channel.connect(URL);
+    const first = sockets.last();
+    first.open();
+    channel.connect(URL);
+    expect(first.closeRequested).toBe(false);
+    sockets.last().open();
+    expect(first.closeRequested).toBe(true);
+  });
+
+  it.each([
+    ['replaced', (channel: RealtimeChannel) => channel.connect(URL)],
+    ['closed', (channel: RealtimeChannel) => channel.close()],
+  ])('is closed when it opens late after being %s, and opens nothing', async (_, retire) => {
+    const { sockets, channel } = setup();
+    channel.connect(URL);
+    channel.send('queued');
+    const first = sockets.last();
+    retire(channel);
+    await settle();
+    first.open();
+    expect(first.closeRequested).toBe(true);
+    expect(first.sent).toEqual([]);
   });
 });
 

@@ -74,6 +74,15 @@ export class RealtimeChannel {
   eventListeners = new Map<ChannelEvent, ChannelListener<ChannelEvent>[]>();
   /** Cancels the scheduled reconnection attempt. */
   private cancelReconnect: (() => void) | null = null;
+  /**
+   * Connections that a later `connect` replaced or that `close` ended: one of them that opens
+   * late is closed at once, so that no more than one connection is ever open.
+   */
+  private readonly retired = new WeakSet<SocketTask>();
+  /** Connections a later `connect` replaced: their events no longer change the channel. */
+  private readonly superseded = new WeakSet<SocketTask>();
+  /** Connections that have opened and not closed. */
+  private readonly openTasks = new Set<SocketTask>();
   private readonly sockets: Platform['sockets'];
   private readonly clock: Clock;
 
@@ -105,6 +114,10 @@ export class RealtimeChannel {
         this._handleReconnect();
       }
     });
+    if (this.socketTask) {
+      this.retired.add(this.socketTask);
+      this.superseded.add(this.socketTask);
+    }
     this.socketTask = task;
     this._initSocketEvents(task);
   }
@@ -139,6 +152,8 @@ export class RealtimeChannel {
     this.cancelReconnect = null;
     const task = this.socketTask;
     if (!task) return;
+    this.retired.add(task);
+    for (const other of this.openTasks) if (other !== task) this.closeQuietly(other);
     this.isManualClose = true;
     this._stopHeartbeat();
     this.isConnected = false;
@@ -198,9 +213,14 @@ export class RealtimeChannel {
    * the old one would otherwise mark the new one as lost and start a reconnection.
    */
   _initSocketEvents(task: SocketTask): void {
-    const replaced = () => this.socketTask !== task && this.socketTask !== null;
     task.onOpen(() => {
-      if (replaced()) return;
+      if (this.retired.has(task)) {
+        this.closeQuietly(task);
+        return;
+      }
+      // The connection this one replaced may still be open: this one takes over.
+      for (const other of this.openTasks) this.closeQuietly(other);
+      this.openTasks.add(task);
       this.isConnected = true;
       this.reconnectCount = 0;
       this._startHeartbeat();
@@ -217,17 +237,24 @@ export class RealtimeChannel {
       this.emit('message', message);
     });
     task.onError((error) => {
-      if (replaced()) return;
+      if (this.superseded.has(task)) return;
       this.isConnected = false;
       this.emit('error', error);
     });
     task.onClose((event) => {
-      if (replaced()) return;
+      this.openTasks.delete(task);
+      if (this.superseded.has(task)) return;
       this.isConnected = false;
       this._stopHeartbeat();
       this.emit('close', event);
       if (!this.isManualClose && event.code !== CLOSE_REPLACED) this._handleReconnect();
     });
+  }
+
+  /** Ends a connection the channel no longer uses; its own events change nothing. */
+  private closeQuietly(task: SocketTask): void {
+    this.openTasks.delete(task);
+    task.close().catch((error: unknown) => console.log('realtime channel: close failed', error));
   }
 
   _sendQueueMessages(): void {
