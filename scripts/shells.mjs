@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, root } from './setup.mjs';
 
-const VERSION_NAME = '1.2.1';
+// The version name lives in the app's package file alone.
+const VERSION_NAME = JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8')).version;
 const BLUETOOTH_USAGE = 'The app needs to access Bluetooth to search for devices.';
 // Deep links on the phones: mirovan://pages/home/play/play opens that screen over home.
 const URL_SCHEME = 'mirovan';

@@ -1,3 +1,4 @@
+import { version } from '../package.json';
 import { resolveSettings, type Settings } from './settings';
 
 /** The app's settings as the request layer and the screens read them. */
@@ -22,7 +23,8 @@ export interface Config {
   VERSION_NAME: string;
 }
 
-export const VERSION_NAME = '1.2.1';
+// The version name lives in the app's package file alone; the shells and the server read it too.
+export const VERSION_NAME: string = version;
 
 export function buildConfig(settings: Settings): Config {
   return {

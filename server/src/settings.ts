@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AppVersionInfo } from '@mirovan/protocol';
 
@@ -81,6 +82,12 @@ export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'htt
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
+/** The app's version name, from the app's package file (its one place). */
+function appVersionName(): string {
+  return (JSON.parse(readFileSync(`${repoRoot}app/package.json`, 'utf8')) as { version: string })
+    .version;
+}
+
 export const defaultSettings: ServerSettings = {
   host: '127.0.0.1',
   port: 8787,
@@ -90,7 +97,7 @@ export const defaultSettings: ServerSettings = {
   logLevel: 'info',
   smtp: null,
   appVersion: {
-    appVersion: '1.2.1',
+    appVersion: appVersionName(),
     androidAddress: 'https://example.com/mirovan/mirovan.apk',
     iosAddress: 'https://apps.apple.com/app/id0000000000',
     openUpgrade: 0,

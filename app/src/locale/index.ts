@@ -1,38 +1,33 @@
 import type { MessageTable, TableLoader } from './catalogue';
 import en from './en';
+import { languages } from './languages';
 
 export * from './catalogue';
 
-const table = (module: Promise<{ default: MessageTable }>) => module.then((m) => m.default);
+// Every table but English is a module of its own, fetched when its language is chosen or stored.
+const tableModules = import.meta.glob<{ default: MessageTable }>([
+  './*.ts',
+  '!./*.test.ts',
+  '!./en.ts',
+  '!./index.ts',
+  '!./catalogue.ts',
+  '!./languages.ts',
+  '!./languageSwitch.ts',
+]);
+export const languageCodes: readonly string[] = languages.map(({ code }) => code);
 
 /**
  * The nineteen tables under their language codes, in the catalogue's order. English is the
- * fallback and comes with the app; every other table is a module of its own, fetched when its
- * language is chosen or stored.
+ * fallback and comes with the app.
  */
-export const tableLoaders: Readonly<Record<string, TableLoader>> = {
-  en: () => Promise.resolve(en),
-  'zh-Hans': () => table(import('./zh-Hans')),
-  'zh-Hant': () => table(import('./zh-Hant')),
-  ja: () => table(import('./ja')),
-  Korean: () => table(import('./Korean')),
-  Burmese: () => table(import('./Burmese')),
-  Arabic: () => table(import('./Arabic')),
-  German: () => table(import('./German')),
-  Spanish: () => table(import('./Spanish')),
-  Filipino: () => table(import('./Filipino')),
-  French: () => table(import('./French')),
-  Indonesia: () => table(import('./Indonesia')),
-  Italiano: () => table(import('./Italiano')),
-  Nederlands: () => table(import('./Nederlands')),
-  Portuguese: () => table(import('./Portuguese')),
-  Vietnamese: () => table(import('./Vietnamese')),
-  Russian: () => table(import('./Russian')),
-  Nepali: () => table(import('./Nepali')),
-  Thai: () => table(import('./Thai')),
-};
-
-export const languageCodes = Object.keys(tableLoaders);
+export const tableLoaders: Readonly<Record<string, TableLoader>> = Object.fromEntries(
+  languageCodes.map((code): [string, TableLoader] => [
+    code,
+    code === 'en'
+      ? () => Promise.resolve(en)
+      : () => tableModules[`./${code}.ts`]().then((m) => m.default),
+  ]),
+);
 
 /** Every table, fetched, under its code. */
 export async function loadTables(): Promise<Record<string, MessageTable>> {
@@ -41,23 +36,11 @@ export async function loadTables(): Promise<Record<string, MessageTable>> {
 }
 
 /** The platform's name for each table in the configuration copy. */
-const configurationNames: Readonly<Record<string, string>> = {
-  Korean: 'korean',
-  Burmese: 'myanmar',
-  Arabic: 'arabic',
-  German: 'german',
-  Spanish: 'spanish',
-  Filipino: 'filipino',
-  French: 'french',
-  Indonesia: 'indonesia',
-  Italiano: 'italiano',
-  Nederlands: 'nederlands',
-  Portuguese: 'portuguese',
-  Vietnamese: 'vietnamese',
-  Russian: 'russian',
-  Nepali: 'nepali',
-  Thai: 'thai',
-};
+const configurationNames: Readonly<Record<string, string>> = Object.fromEntries(
+  languages.flatMap((language) =>
+    'configurationName' in language ? [[language.code, language.configurationName]] : [],
+  ),
+);
 
 export interface ConfigurationCopy {
   fallbackLocale: 'en';

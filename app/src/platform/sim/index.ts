@@ -11,6 +11,7 @@ import type {
   SystemInfo,
   Ui,
 } from '../types';
+import { VERSION_NAME } from '../../config';
 import { createListenerList } from '../listeners';
 import { openingWay, type OpeningWay } from '../opening';
 import { SimBluetooth, type ConnectFailure, type SimToy, type SimToySpec } from './bluetooth';
@@ -82,7 +83,6 @@ export interface SimPlatformOptions {
   windowSize?: () => { width: number; height: number; pixelRatio: number };
 }
 
-export const SIM_VERSION_NAME = '1.2.1';
 export const SIM_STATUS_BAR_HEIGHT = 24;
 
 /** Key-value storage held in memory (tests) or over a Web Storage object (the page). */
@@ -186,7 +186,7 @@ export function createSimPlatform(options: SimPlatformOptions) {
     system: { info: systemInfo, getSystemInfo: async () => systemInfo() },
     network: { getNetworkType: async () => state.network },
     runtime: {
-      getVersionName: async () => SIM_VERSION_NAME,
+      getVersionName: async () => VERSION_NAME,
       async openExternal(url) {
         state.openings.push({ url, via: openingWay(url) });
       },
