@@ -25,7 +25,7 @@ function memory(): ServerReport {
 }
 
 async function startRelay(userCount: number): Promise<void> {
-  const { app, db } = await createServer({
+  const { app, db, relay } = await createServer({
     databasePath: ':memory:',
     appOrigins: [BENCH_ORIGIN],
     logLevel: 'warn',
@@ -50,7 +50,7 @@ async function startRelay(userCount: number): Promise<void> {
   const address = app.server.address();
   process.on('message', (command: ServerCommand) => {
     if (command.cmd === 'pair') {
-      for (const [controller, owner] of command.pairs) app.relay.pair(controller, owner);
+      for (const [controller, owner] of command.pairs) relay.pair(controller, owner);
       send({ ev: 'paired' });
     } else {
       send(memory());

@@ -10,7 +10,8 @@ import { registerMatching } from './matching/routes';
 import type { PhoneOptions } from './phone/routes';
 import { HttpTextGateway } from './phone/textGateway';
 import { SESSION_HEADER, ok } from './operation';
-import { registerRealtime } from './realtime';
+import { createRealtime, registerRealtime } from './realtime';
+import type { Relay } from './realtime/relay';
 import { sessionForToken, userForToken } from './sessions';
 import {
   resolveSettings,
@@ -41,6 +42,8 @@ export interface CompanionServer {
   outbox: Outbox | null;
   /** Every route the server serves, as registered. */
   routes: { method: string; url: string }[];
+  /** The live realtime connections and pairs. */
+  relay: Relay;
 }
 
 /** Builds the companion server (not yet listening). */
@@ -132,12 +135,14 @@ export async function createServer(
           ...(outbox ? [outbox] : []),
         ],
       });
+  const realtime = createRealtime(db, settings, app.log.child({ module: 'realtime' }), now);
   const context: ServerContext = {
     db,
     settings,
     transports,
     outbox,
     now,
+    relay: realtime.relay,
     userForToken: (token) => userForToken(db, token, now()),
   };
 
@@ -158,6 +163,7 @@ export async function createServer(
   registerContent(app, context);
   registerMatching(app, context);
   await registerRealtime(app, {
+    ...realtime,
     db,
     settings,
     userForToken: context.userForToken,
@@ -167,7 +173,7 @@ export async function createServer(
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
-  return { app, db, settings, outbox, routes };
+  return { app, db, settings, outbox, routes, relay: realtime.relay };
 }
 
 function asApiError(error: FastifyError): ApiError {

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Relay } from './realtime/relay';
 import type { SessionLookup } from './operation';
 import type { ServerSettings } from './settings';
 import type { Outbox, Transports } from './transport';
@@ -11,4 +12,6 @@ export interface ServerContext extends SessionLookup {
   /** The development outbox; null in production. */
   outbox: Outbox | null;
   now(): number;
+  /** The realtime connections: ending sessions and deleting accounts close theirs. */
+  relay: Relay;
 }

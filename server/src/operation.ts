@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import {
+  Code,
   operations,
   requestSchemas,
   type Envelope,
@@ -45,7 +46,7 @@ export interface OperationOptions {
 
 /** A successful answer. */
 export function ok<T>(data: T, message = 'ok'): Envelope<T> {
-  return envelope(200, message, data);
+  return envelope(Code.ok, message, data);
 }
 
 const users = new WeakMap<FastifyRequest, number>();

@@ -64,8 +64,8 @@ describe('the realtime handshake', () => {
     await settle();
 
     expect(ownerPhone.received).toEqual([]);
-    expect(server.app.relay.partnerOf(owner.id)).toBeNull();
-    expect(server.app.relay.connectionCount).toBe(1);
+    expect(server.relay.partnerOf(owner.id)).toBeNull();
+    expect(server.relay.connectionCount).toBe(1);
   });
 
   it('gives one answer for every refused token', async () => {
@@ -210,7 +210,7 @@ describe('pairing and relay', () => {
     await staying.next();
     leaving.socket.close();
     expect(JSON.parse(await staying.next())).toEqual(OFFLINE);
-    expect(server.app.relay.partnerOf(phones.owner.id)).toBeNull();
+    expect(server.relay.partnerOf(phones.owner.id)).toBeNull();
     staying.send({ type: 'Instruction', mode: 1, value: 1, play: true });
     await settle();
     expect(staying.received).toHaveLength(2);

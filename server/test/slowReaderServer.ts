@@ -16,7 +16,7 @@ export type SlowReaderReport =
   | { ev: 'memory'; rss: number };
 
 const pairCount = Number(process.argv[2] ?? 1);
-const { app, db } = await createServer({
+const { app, db, relay } = await createServer({
   databasePath: ':memory:',
   appOrigins: [SLOW_READER_ORIGIN],
   logLevel: 'silent',
@@ -34,7 +34,7 @@ const pairs = Array.from({ length: pairCount }, (_, i): [SlowReaderUser, SlowRea
   addUser(2 * i),
   addUser(2 * i + 1),
 ]);
-for (const [controller, owner] of pairs) app.relay.pair(controller.id, owner.id);
+for (const [controller, owner] of pairs) relay.pair(controller.id, owner.id);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const report = (message: SlowReaderReport) => process.send?.(message);

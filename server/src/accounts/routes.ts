@@ -3,7 +3,7 @@ import type { SignInAnswer } from '@mirovan/protocol';
 import { Codes } from '../codes';
 import type { ServerContext } from '../context';
 import { checkpoint } from '../db';
-import { ApiError, badRequest, tooMany } from '../envelope';
+import { badRequest, notFound, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
 import { registerPhone, SENT, type PhoneOptions } from '../phone/routes';
@@ -173,7 +173,7 @@ export function registerAccounts(
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
       const answer = signIn(user, false);
       closeOtherSessions(db, user.id, answer.data.token);
-      app.relay.sessionsEnded(user.id, sha256(answer.data.token));
+      context.relay.sessionsEnded(user.id, sha256(answer.data.token));
       return answer;
     },
     signInLimit,
@@ -198,14 +198,14 @@ export function registerAccounts(
   const deleteAccount = (userId: number) => {
     db.transaction(() => {
       const user = byId.get(userId) as UserRow | undefined;
-      if (!user) throw new ApiError(404, 'No such account');
+      if (!user) throw notFound('No such account');
       codes.forget([user.email, user.phone]);
       // Every other table refers to the user with ON DELETE CASCADE.
       db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     })();
     checkpoint(db);
     // Its sessions went with it; a connection opened with one of them ends too.
-    app.relay.disconnect(userId);
+    context.relay.disconnect(userId);
     return ok(null, 'The account has been deleted');
   };
   registerOperation(app, context, 'getLogout', ({ userId }) => deleteAccount(userId));

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, REALTIME_PATH, REALTIME_SUBPROTOCOL } from '@mirovan/protocol';
 import type { Db } from '../db';
 import { envelope, tooMany, unauthorized } from '../envelope';
@@ -11,7 +11,25 @@ import { SHELL_ORIGINS, type ServerSettings } from '../settings';
 import { Invitations } from './invites';
 import { Relay } from './relay';
 
-export interface RealtimeDeps {
+/** The live connections and pairs, and the invitation codes that pair them. */
+export interface Realtime {
+  relay: Relay;
+  invitations: Invitations;
+}
+
+/** Builds the realtime state once, so that other areas can be handed the relay. */
+export function createRealtime(
+  db: Db,
+  settings: ServerSettings,
+  log: FastifyBaseLogger,
+  now: () => number = Date.now,
+): Realtime {
+  const invitations = new Invitations(db, now);
+  const relay = new Relay(settings.relay, log, { left: (user) => invitations.withdraw(user) }, now);
+  return { relay, invitations };
+}
+
+export interface RealtimeDeps extends Realtime {
   db: Db;
   settings: ServerSettings;
   /** The user a session token belongs to, or null for an unknown or expired token. */
@@ -79,17 +97,10 @@ const accepted = new WeakMap<FastifyRequest, Accepted>();
 export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Promise<void> {
   const now = deps.now ?? Date.now;
   const log = app.log.child({ module: 'realtime' });
-  const invitations = new Invitations(deps.db, now);
-  const relay = new Relay(
-    deps.settings.relay,
-    log,
-    { left: (user) => invitations.withdraw(user) },
-    now,
-  );
+  const { invitations, relay } = deps;
   // Every handshake from an address counts, so that tokens cannot be guessed at speed.
   const handshakes = new RateLimiter(deps.settings.rateLimits.handshakesPerMinute, MINUTE, now);
   const origins = new Set([...deps.settings.appOrigins, ...SHELL_ORIGINS]);
-  app.decorate('relay', relay);
   app.addHook('onClose', async () => relay.close());
 
   await app.register(websocket, {
@@ -156,11 +167,4 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
     relay.pair(userId, owner);
     return ok(null);
   });
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The live connections and pairs of the realtime endpoint. */
-    relay: Relay;
-  }
 }
