@@ -1,8 +1,9 @@
 // Screenshots of the home screen (and the sign-in entry it leads to) in four languages and three
 // window sizes, written to shots/, with a check that no text runs out of its control, out of the
 // window or over another text; home in every other language is checked at phone sizes too.
-// The app is built on the simulated platform and served locally; no server is needed, since
-// home draws without one. Usage: npm run screenshots
+// The account screens with fixed texts are pictured at phone sizes. The app is built on the
+// simulated platform and served locally; no server is needed: home draws without one, and the
+// account screens' requests are answered in the page. Usage: npm run screenshots
 import './node-runtime.mjs';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +18,8 @@ const { chromium } = await import('playwright-core');
 const { serveApp } = await import('./appSite.mjs');
 const { pickerLanguages } = await import('../app/src/pages/index/index.languages.ts');
 const { drawPicture, placeLetters } = await import('../server/src/phone/picture.ts');
+const { agreements } = await import('../server/src/content/agreements.ts');
+const { tags } = await import('../server/src/content/seed.ts');
 
 const shots = join(root, 'shots');
 const pictured = ['en', 'Thai', 'German', 'Burmese'];
@@ -49,6 +52,68 @@ async function pickLanguage(page, label) {
   await page.locator('.language').click();
   await page.locator('.van-picker-column__item', { hasText: label }).click();
   await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+}
+const AGREEMENT = 'pages/goods/agreement_info/index';
+const SETTINGS = 'pages/users/user_setting/index';
+const WEB_PAGE = 'pages/users/web_page/index';
+const APP_UPDATE = 'pages/users/app_update/app_update';
+const GUIDE = 'pages/index/guide/guide';
+/**
+ * No server runs here: the account screens' requests are answered with the server's own
+ * agreement texts and interest tags, and every profile save succeeds.
+ */
+async function accountAnswers(page) {
+  const answer = (route, data) => route.fulfill({ json: { code: 200, message: 'ok', data } });
+  await page.route('**/api/front/agreement/info?*', (route) => {
+    const text = agreements[new URL(route.request().url()).searchParams.get('type')];
+    return answer(route, JSON.stringify({ title: text.title, agreement: text.html }));
+  });
+  await page.route('**/api/front/tag/list?*', (route) =>
+    answer(route, { list: tags.map((name, i) => ({ id: i + 1, name })) }),
+  );
+  await page.route('**/api/front/user/edit', (route) => answer(route, null));
+}
+/** Signs the simulated phone in with a stored session, then opens `url`. */
+async function signedIn(page, url) {
+  await page.evaluate(() => {
+    localStorage.setItem('token', 'screenshot-session');
+    localStorage.setItem(
+      'userInfo',
+      JSON.stringify({ avatar: '', nickname: 'Mira', phone: '13912345678' }),
+    );
+  });
+  await page.reload();
+  await page.locator(`[data-route="${HOME}"]`).waitFor();
+  // The simulated platform's panel would take the taps meant for the screen.
+  await page.addStyleTag({ content: '#sim-panel { display: none }' });
+  await accountAnswers(page);
+  await openLink(page, url);
+}
+const cancelNotice = `/${AGREEMENT}?from=useraccountcancelnoticeinfo`;
+/** The profile guide at `step`, the earlier steps filled in and saved. */
+function guideAt(step) {
+  return async (page) => {
+    await signedIn(page, `/${GUIDE}`);
+    const guide = page.locator(`[data-route="${GUIDE}"]`);
+    const fill = [
+      () => guide.getByLabel('昵称').fill('Mira'),
+      () => guide.getByRole('button', { name: '女生' }).click(),
+      async () => {},
+      async () => {},
+    ];
+    for (let s = 1; s < step; s++) {
+      await fill[s - 1]();
+      await guide.getByRole('button', { name: '下一步' }).click();
+      await guide.locator('.progress span.done').nth(s).waitFor();
+    }
+    if (step === 1) await guide.getByLabel('昵称').fill('Mira');
+    if (step === 2) await guide.getByRole('button', { name: '女生' }).click();
+    if (step === 5) {
+      for (const name of ['Travel', 'Music', 'Hiking']) {
+        await guide.getByRole('button', { name }).click();
+      }
+    }
+  };
 }
 // name, simulated phone, the screen shown, how to get there from home, whether it is checked in
 // every language, and the languages and sizes pictured when not the usual ones (and what the
@@ -151,6 +216,53 @@ const views = [
     false,
     fixedTexts,
   ],
+  [
+    'agreement',
+    {},
+    AGREEMENT,
+    async (page) => {
+      await accountAnswers(page);
+      await openLink(page, `/${AGREEMENT}?from=userinfo`);
+      await page.getByText('This agreement is between you').waitFor();
+    },
+    false,
+    fixedTexts,
+  ],
+  [
+    'cancel-notice',
+    {},
+    AGREEMENT,
+    async (page) => {
+      await signedIn(page, cancelNotice);
+      await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
+    },
+    false,
+    fixedTexts,
+  ],
+  [
+    'cancel-dialog',
+    {},
+    AGREEMENT,
+    async (page) => {
+      await signedIn(page, cancelNotice);
+      await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
+      await page.getByRole('button', { name: '申请注销' }).click();
+      await page.getByText('该账号将永久注销').waitFor();
+    },
+    false,
+    fixedTexts,
+  ],
+  ['settings', {}, SETTINGS, (page) => signedIn(page, `/${SETTINGS}`), false, fixedTexts],
+  [
+    'web-page-refused',
+    {},
+    WEB_PAGE,
+    (page) => openLink(page, `/${WEB_PAGE}?url=${encodeURIComponent('http://example.com/')}`),
+    false,
+    fixedTexts,
+  ],
+  ['app-update', {}, APP_UPDATE, (page) => signedIn(page, `/${APP_UPDATE}`), false, fixedTexts],
+  ...[1, 2, 3, 4, 5].map((step) => [`guide-${step}`, {}, GUIDE, guideAt(step), false, fixedTexts]),
 ];
 
 /** Runs in the page: texts that leave their control or the window, or overlap each other. */
@@ -163,7 +275,10 @@ function layoutProblems(route) {
     const text = node.textContent.trim();
     if (
       !text ||
-      node.parentElement.closest('.van-popup, .van-overlay, .van-toast, [role="dialog"]')
+      node.parentElement.closest(
+        // A picker's wheel clips the options it has scrolled away.
+        '.van-popup, .van-overlay, .van-toast, .van-picker-column, [role="dialog"]',
+      )
     )
       continue;
     const range = document.createRange();
