@@ -19,12 +19,12 @@ let port: number;
 const waiting: ((report: SlowReaderReport) => void)[] = [];
 
 const nextReport = () => new Promise<SlowReaderReport>((resolve) => waiting.push(resolve));
-async function rss(): Promise<number> {
+async function memory(): Promise<{ rss: number; heap: number }> {
   const answer = nextReport();
   child.send('memory');
   const report = await answer;
   if (report.ev !== 'memory') throw new Error('expected a memory report');
-  return report.rss;
+  return report;
 }
 
 function open(user: SlowReaderUser): Promise<WebSocket> {
@@ -59,7 +59,7 @@ it('keeps memory bounded while partners that never read are flooded, and gives i
   // The socket library stops reading a paused socket: these phones take nothing in.
   for (const owner of sockets.filter((_, i) => i % 2 === 1)) owner.pause();
   await settle(200);
-  const before = await rss();
+  const before = await memory();
 
   // Half the senders pad their Instructions to 60 KB; the others alternate ones padded past what
   // the relay reads with ones that carry a small field the app never reads.
@@ -77,12 +77,12 @@ it('keeps memory bounded while partners that never read are flooded, and gives i
     sent++;
   };
   for (let i = 0; i < BURST; i++) sendEach();
-  let peak = before;
+  let peak = before.rss;
   const started = Date.now();
   while (Date.now() - started < FLOOD_MS) {
     for (let i = 0; i < RATE / 4; i++) sendEach();
     await settle(250);
-    peak = Math.max(peak, await rss());
+    peak = Math.max(peak, (await memory()).rss);
   }
 
   const closed = sockets.map(
@@ -91,11 +91,14 @@ it('keeps memory bounded while partners that never read are flooded, and gives i
   for (const socket of sockets) socket.terminate();
   await Promise.all(closed);
   await settle(500);
-  const after = await rss();
+  const after = await memory();
+  const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
   console.log(
-    `slow reader, ${PAIRS} pairs, ${sent} messages each: resident memory before ${(before / MB).toFixed(1)} MB, ` +
-      `peak ${(peak / MB).toFixed(1)} MB, after ${(after / MB).toFixed(1)} MB`,
+    `slow reader, ${PAIRS} pairs, ${sent} messages each: resident memory before ${mb(before.rss)}, ` +
+      `peak ${mb(peak)}, after ${mb(after.rss)}; JS heap and buffers before ${mb(before.heap)}, ` +
+      `after ${mb(after.heap)}`,
   );
-  expect(peak - before).toBeLessThan(16 * MB);
-  expect(after - before).toBeLessThan(16 * MB);
+  expect(peak - before.rss).toBeLessThan(16 * MB);
+  expect(after.rss - before.rss).toBeLessThan(16 * MB);
+  expect(after.heap - before.heap).toBeLessThan(4 * MB);
 });

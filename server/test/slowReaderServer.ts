@@ -13,7 +13,8 @@ export interface SlowReaderUser {
 
 export type SlowReaderReport =
   | { ev: 'ready'; port: number; pairs: [SlowReaderUser, SlowReaderUser][] }
-  | { ev: 'memory'; rss: number };
+  /** Resident size, and what the JS heap and buffers hold, after a full collection. */
+  | { ev: 'memory'; rss: number; heap: number };
 
 const pairCount = Number(process.argv[2] ?? 1);
 const { app, db, relay } = await createServer({
@@ -40,7 +41,8 @@ const address = app.server.address();
 const report = (message: SlowReaderReport) => process.send?.(message);
 process.on('message', () => {
   (globalThis as { gc?: () => void }).gc?.();
-  report({ ev: 'memory', rss: process.memoryUsage().rss });
+  const usage = process.memoryUsage();
+  report({ ev: 'memory', rss: usage.rss, heap: usage.heapUsed + usage.external });
 });
 process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 report({ ev: 'ready', port: typeof address === 'object' && address ? address.port : 0, pairs });
