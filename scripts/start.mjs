@@ -1,8 +1,8 @@
 // npm start: the companion server and the app on the simulated platform, on 127.0.0.1.
 import './node-runtime.mjs';
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { startCompanion } from './companion.mjs';
 import { ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
@@ -13,11 +13,8 @@ const apiPort = Number(process.env.API_PORT ?? 8787);
 const dataDir = join(root, 'data');
 mkdirSync(dataDir, { recursive: true });
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
+const server = await startCompanion({
   env: {
-    ...process.env,
     SERVER_MODE: process.env.SERVER_MODE ?? 'development',
     API_HOST: host,
     API_PORT: String(apiPort),
@@ -26,7 +23,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
   },
 });
 
-process.env.VITE_SERVER_URL ??= `http://${host}:${apiPort}`;
+process.env.VITE_SERVER_URL ??= server.url;
 process.env.VITE_PLATFORM ??= 'sim';
 const { createServer } = await import('vite');
 const vite = await createServer({
@@ -35,16 +32,15 @@ const vite = await createServer({
 });
 await vite.listen();
 console.log(
-  `\nMirovan is running on the simulated toy.\n  Open http://${host}:${appPort}/\n  Server http://${host}:${apiPort}/\n`,
+  `\nMirovan is running on the simulated toy.\n  Open http://${host}:${appPort}/\n  Server ${server.url}/\n`,
 );
 
 function stop() {
-  server.kill('SIGTERM');
-  void vite.close().then(() => process.exit(0));
+  void Promise.all([server.stop(), vite.close()]).then(() => process.exit(0));
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-server.on('exit', (code) => {
+void server.exited.then((code) => {
   if (code !== null && code !== 0) {
     console.error(`The companion server stopped (exit code ${code}).`);
     void vite.close().then(() => process.exit(code));

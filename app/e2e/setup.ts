@@ -1,10 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { serveApp } from '../../scripts/appSite.mjs';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+import { startCompanion } from '../../scripts/companion.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,34 +21,16 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForServer(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`companion server exited (${child.exitCode})`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error('companion server did not start');
-}
-
 /** Builds the app on the simulated platform and starts it beside a companion server. */
 export default async function setup(project: TestProject) {
-  const apiPort = await freePort();
-  const appPort = await freePort();
-  const apiUrl = `http://127.0.0.1:${apiPort}`;
-  const appUrl = `http://127.0.0.1:${appPort}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  // The app's address must be known first: the server allows only its origin.
+  const appUrl = `http://127.0.0.1:${await freePort()}`;
+  const server = await startCompanion({
+    output: 'ignore',
     env: {
-      ...process.env,
       SERVER_MODE: 'development',
       API_HOST: '127.0.0.1',
-      API_PORT: String(apiPort),
+      API_PORT: '0',
       DATABASE_PATH: ':memory:',
       APP_ORIGINS: appUrl,
       LOG_LEVEL: 'warn',
@@ -61,13 +40,13 @@ export default async function setup(project: TestProject) {
       UNCHECKED_TEXTS_PER_HOUR: '1000',
     },
   });
+  const apiUrl = server.url;
   process.env.VITE_SERVER_URL = apiUrl;
-  const site = await serveApp({ port: appPort });
-  await waitForServer(apiUrl, server);
+  const site = await serveApp({ port: Number(new URL(appUrl).port) });
   project.provide('appUrl', appUrl);
   project.provide('apiUrl', apiUrl);
   return async () => {
-    server.kill('SIGTERM');
+    await server.stop();
     await site.close();
   };
 }

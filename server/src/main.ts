@@ -9,7 +9,9 @@ if (args.length > 0) {
   process.exitCode = runCommand(args, settings);
 } else {
   const { app } = await createServer(settings);
-  await app.listen({ host: settings.host, port: settings.port });
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  // The launcher that started this process learns where it listens (port 0 picks one).
+  process.send?.({ listening: address });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,0 +1,12 @@
+export interface Companion {
+  /** The address it listens on, such as "http://127.0.0.1:8787" (no trailing "/"). */
+  url: string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  /** Ends the server and resolves once it has gone. */
+  stop(): Promise<void>;
+}
+export function startCompanion(options?: {
+  env?: Record<string, string>;
+  output?: 'inherit' | 'ignore';
+}): Promise<Companion>;

@@ -1,0 +1,33 @@
+// The companion server as a process of its own: the one launcher of `npm start` and the browser
+// tests. The server tells this process its address once it listens, so port 0 needs no guessing.
+import { spawn } from 'node:child_process';
+import { root } from './setup.mjs';
+
+/**
+ * Starts the companion server with `env` over this process's environment; resolves with its
+ * address once it listens. `output` is where its standard output goes ("inherit" or "ignore");
+ * its errors always reach this terminal.
+ */
+export function startCompanion({ env = {}, output = 'inherit' } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', output, 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
+  });
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => {
+      resolve({
+        url: message.listening,
+        exited,
+        async stop() {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+    void exited.then((code) =>
+      reject(new Error(`The companion server stopped (exit code ${code}).`)),
+    );
+  });
+}
