@@ -9,15 +9,7 @@ import { ok, registerOperation } from '../operation';
 import { registerPhone, SENT, type PhoneOptions } from '../phone/routes';
 import { HashingQueue, hashPassword, sha256, verifyPassword } from '../security';
 import { closeOtherSessions, openSession } from '../sessions';
-
-interface UserRow {
-  id: number;
-  email: string | null;
-  phone: string | null;
-  password_hash: string | null;
-  nickname: string;
-  avatar: string;
-}
+import { Users, type UserRow } from './users';
 
 export const WRONG_SIGN_IN = 'Wrong email or password';
 export const ALREADY_REGISTERED = 'This email is already registered: sign in instead';
@@ -46,34 +38,19 @@ export function registerAccounts(
   const passwordTries = new RateLimiter(WRONG_PASSWORDS_PER_ADDRESS, WRONG_PASSWORD_WINDOW_MS, now);
   const hashing = new HashingQueue();
 
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const insertUser = db.prepare(
-    'INSERT INTO users (email, phone, password_hash, created_at) VALUES (?, ?, ?, ?)',
-  );
-
-  function createUser(fields: { email?: string; phone?: string; passwordHash?: string }): UserRow {
-    const { lastInsertRowid } = insertUser.run(
-      fields.email ?? null,
-      fields.phone ?? null,
-      fields.passwordHash ?? null,
-      now(),
-    );
-    return byId.get(lastInsertRowid) as UserRow;
-  }
+  const users = new Users(db, now);
 
   const countUncheckedText = registerPhone(
     app,
     context,
     {
       codes,
-      signIn: (userId, isNew) => signIn(byId.get(userId) as UserRow, isNew),
+      signIn: (userId, isNew) => signIn(users.byId(userId) as UserRow, isNew),
       accountForPhone(phone) {
-        const existing = byPhone.get(phone) as UserRow | undefined;
+        const existing = users.byPhone(phone);
         return existing
           ? { userId: existing.id, isNew: false }
-          : { userId: createUser({ phone }).id, isNew: true };
+          : { userId: users.create({ phone }).id, isNew: true };
       },
     },
     { signIn: signInLimit, codeSend: codeLimit },
@@ -103,7 +80,7 @@ export function registerAccounts(
       const tries = `${data.email.toLowerCase()}\n${request.ip}`;
       const wait = passwordTries.hit(tries);
       if (wait > 0) throw tooMany(wait);
-      const user = byEmail.get(data.email) as UserRow | undefined;
+      const user = users.byEmail(data.email);
       const valid = await hashing.run(() =>
         verifyPassword(data.password, user?.password_hash ?? null),
       );
@@ -142,17 +119,19 @@ export function registerAccounts(
       const { password } = data;
       if (password === undefined) {
         codes.use(data.email, data.captcha);
-        const existing = byEmail.get(data.email) as UserRow | undefined;
-        return existing ? signIn(existing, false) : signIn(createUser({ email: data.email }), true);
+        const existing = users.byEmail(data.email);
+        return existing
+          ? signIn(existing, false)
+          : signIn(users.create({ email: data.email }), true);
       }
       hashing.assertRoom();
       codes.check(data.email, data.captcha);
-      if (byEmail.get(data.email)) throw badRequest(ALREADY_REGISTERED);
+      if (users.byEmail(data.email)) throw badRequest(ALREADY_REGISTERED);
       const passwordHash = await hashing.run(() => hashPassword(password));
       // Another registration of the same email may have finished while this one hashed.
-      if (byEmail.get(data.email)) throw badRequest(ALREADY_REGISTERED);
+      if (users.byEmail(data.email)) throw badRequest(ALREADY_REGISTERED);
       codes.use(data.email, data.captcha);
-      return signIn(createUser({ email: data.email, passwordHash }), true);
+      return signIn(users.create({ email: data.email, passwordHash }), true);
     },
     signInLimit,
   );
@@ -164,13 +143,13 @@ export function registerAccounts(
     async ({ data }) => {
       hashing.assertRoom();
       codes.check(data.email, data.captcha);
-      if (!byEmail.get(data.email)) throw badRequest(NO_SUCH_ACCOUNT);
+      if (!users.byEmail(data.email)) throw badRequest(NO_SUCH_ACCOUNT);
       const passwordHash = await hashing.run(() => hashPassword(data.password));
       // The account may have been deleted while the new password hashed.
-      const user = byEmail.get(data.email) as UserRow | undefined;
+      const user = users.byEmail(data.email);
       if (!user) throw badRequest(NO_SUCH_ACCOUNT);
       codes.use(data.email, data.captcha);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      users.setPasswordHash(user.id, passwordHash);
       const answer = signIn(user, false);
       closeOtherSessions(db, user.id, answer.data.token);
       context.relay.sessionsEnded(user.id, sha256(answer.data.token));
@@ -184,25 +163,24 @@ export function registerAccounts(
     context,
     'iosBinding',
     ({ data, userId }) => {
-      const holder = byPhone.get(data.phone) as UserRow | undefined;
+      const holder = users.byPhone(data.phone);
       if (holder && holder.id !== userId) {
         throw badRequest('This phone number belongs to another account');
       }
       codes.use(data.phone, data.captcha);
-      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(data.phone, userId);
+      users.setPhone(userId, data.phone);
       return ok(null, 'The phone number is bound');
     },
     signInLimit,
   );
 
   const deleteAccount = (userId: number) => {
-    db.transaction(() => {
-      const user = byId.get(userId) as UserRow | undefined;
+    users.transaction(() => {
+      const user = users.byId(userId);
       if (!user) throw notFound('No such account');
       codes.forget([user.email, user.phone]);
-      // Every other table refers to the user with ON DELETE CASCADE.
-      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    })();
+      users.delete(userId);
+    });
     checkpoint(db);
     // Its sessions went with it; a connection opened with one of them ends too.
     context.relay.disconnect(userId);

@@ -1,33 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import type { AgreementType, ArticleInfo } from '@mirovan/protocol';
+import type { AgreementType } from '@mirovan/protocol';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../envelope';
 import { ok, registerOperation } from '../operation';
 import { agreements, consentPage, USAGE_GUIDE_KEY } from './agreements';
 import { image } from './images';
+import { ContentStore } from './store';
 
 /** The page the app's first-start consent links to. */
 export const CONSENT_PAGE_PATH = '/agreement/service-and-privacy';
 
-const profileColumns = {
-  nickname: 'nickname',
-  sex: 'sex',
-  birthday: 'birthday',
-  height: 'height',
-  weight: 'weight',
-  tagId: 'tag_ids',
-} as const;
+const profileFields = ['nickname', 'sex', 'birthday', 'height', 'weight', 'tagId'] as const;
 
 /** Public content (version, agreements, articles, pictures) and the profile. */
 export function registerContent(app: FastifyInstance, context: ServerContext): void {
   const { db, settings, now } = context;
+  const content = new ContentStore(db);
 
   registerOperation(app, context, 'getAppVersion', () => ok(settings.appVersion));
 
   registerOperation(app, context, 'spread', ({ data, userId }) => {
-    db.prepare(
-      'INSERT INTO referrals (user_id, referrer, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(userId, String(data.spread), now());
+    content.addReferral(userId, String(data.spread), now());
     return ok(null);
   });
 
@@ -39,11 +32,7 @@ export function registerContent(app: FastifyInstance, context: ServerContext): v
   });
 
   registerOperation(app, context, 'articleInfo', ({ data }) => {
-    const row = db
-      .prepare(
-        'SELECT title, author, create_time AS createTime, content FROM articles WHERE id = ?',
-      )
-      .get(Number(data.id)) as ArticleInfo | undefined;
+    const row = content.article(Number(data.id));
     if (!row) throw notFound('No such article');
     return ok(row);
   });
@@ -52,34 +41,23 @@ export function registerContent(app: FastifyInstance, context: ServerContext): v
     const limit = Math.min(Number(data.limit ?? 20) || 20, 10000);
     const page = Math.max(Number(data.page ?? 1) || 1, 1);
     const type = Number(data.type ?? 1);
-    const list = db
-      .prepare('SELECT id, name FROM tags WHERE type = ? ORDER BY id LIMIT ? OFFSET ?')
-      .all(type, limit, (page - 1) * limit);
-    const total = db.prepare('SELECT COUNT(*) FROM tags WHERE type = ?').pluck().get(type);
+    const list = content.tags(type, limit, (page - 1) * limit);
+    const total = content.tagCount(type);
     return ok({ list, total, page, limit });
   });
 
   registerOperation(app, context, 'userEdit', ({ data, userId }) => {
-    const fields = (Object.keys(profileColumns) as (keyof typeof profileColumns)[]).filter(
-      (key) => data[key] !== undefined,
-    );
-    if (fields.length === 0) throw badRequest('Nothing to change: give a profile field');
+    if (profileFields.every((key) => data[key] === undefined))
+      throw badRequest('Nothing to change: give a profile field');
     if (data.birthday !== undefined && !isPastDate(data.birthday, now())) {
       throw badRequest('birthday must be a real date in the past');
     }
     if (data.tagId) {
       const ids = data.tagId.split(',').map(Number);
-      const known = db
-        .prepare(`SELECT COUNT(*) FROM tags WHERE id IN (${ids.map(() => '?').join(',')})`)
-        .pluck()
-        .get(...ids) as number;
-      if (known !== new Set(ids).size) throw badRequest('tagId names a tag that does not exist');
+      if (content.knownTagCount(ids) !== new Set(ids).size)
+        throw badRequest('tagId names a tag that does not exist');
     }
-    const assignments = fields.map((key) => `${profileColumns[key]} = ?`).join(', ');
-    db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`).run(
-      ...fields.map((key) => data[key]),
-      userId,
-    );
+    content.editProfile(userId, data);
     return ok(null);
   });
 

@@ -6,7 +6,6 @@ import {
   defaultAvatar,
   type MatchCard,
   type MatchedUser,
-  type PlanetUser,
 } from '@mirovan/protocol';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, notFound } from '../envelope';
@@ -14,6 +13,7 @@ import { ok, registerOperation } from '../operation';
 import { removeDemoUsers, seedDemoUsers } from './demo';
 import { distanceKm } from './distance';
 import { accountWithEmail, createLedger, creditAccount } from './ledger';
+import { MatchingStore, type MatchUserRow } from './store';
 
 export const TOY_MATCH_LIMIT = 10;
 export const PLANET_SIZE = 12;
@@ -30,24 +30,13 @@ export const BALANCE_INSUFFICIENT = 'Vobit余额不足';
 export const SOUL_MATCH_REASON = 'soul match';
 export const SAME_CITY_MATCH_REASON = 'soul match with the same-city card';
 
-interface UserRow {
-  id: number;
-  avatar: string;
-  nickname: string;
-  sex: number | null;
-  birthday: string | null;
-  city: string;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-const place = (user: UserRow) =>
+const place = (user: MatchUserRow) =>
   user.latitude === null || user.longitude === null
     ? null
     : { latitude: user.latitude, longitude: user.longitude };
 
 /** A matched user as the screens read it: empty optional fields left out, never invented. */
-function matchedUser(user: UserRow, me: UserRow): MatchedUser {
+function matchedUser(user: MatchUserRow, me: MatchUserRow): MatchedUser {
   const from = place(me);
   const to = place(user);
   return {
@@ -75,71 +64,39 @@ export function registerMatching(app: FastifyInstance, context: ServerContext): 
   if (settings.demoUsers) seedDemoUsers(db, now());
   else if (settings.mode === 'production') removeDemoUsers(db);
 
-  const columns =
-    'users.id, users.avatar, users.nickname, users.sex, users.birthday, users.city, users.latitude, users.longitude';
-  const user = db.prepare(`SELECT ${columns} FROM users WHERE id = ?`);
-  const purgePool = db.prepare('DELETE FROM match_pool WHERE expires_at <= ?');
-  const enterPool = db.prepare(
-    `INSERT INTO match_pool (user_id, entered_at, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET expires_at = max(expires_at, excluded.expires_at)`,
-  );
+  const store = new MatchingStore(db);
 
   // Entering again renews the entry; an entry not renewed within the period drops out.
   registerOperation(app, context, 'enterMatchPool', ({ userId }) => {
-    db.transaction(() => {
-      purgePool.run(now());
-      enterPool.run(userId, now(), now() + MATCH_POOL_TTL_MS);
-    })();
+    store.enterPool(userId, now(), now() + MATCH_POOL_TTL_MS);
     return ok(null);
   });
 
   registerOperation(app, context, 'exitMatchPool', ({ userId }) => {
-    db.prepare('DELETE FROM match_pool WHERE user_id = ?').run(userId);
+    store.exitPool(userId);
     return ok(null);
   });
 
   registerOperation(app, context, 'getUserToy', ({ userId }) => {
-    const choice = db
-      .prepare('SELECT toy_role AS role, toy_type AS toyType FROM users WHERE id = ?')
-      .get(userId) as { role: number; toyType: number };
-    const toyOnlineCount = db
-      .prepare('SELECT COUNT(*) FROM match_pool WHERE expires_at > ?')
-      .pluck()
-      .get(now()) as number;
-    return ok({ ...choice, toyOnlineCount });
+    return ok({ ...store.toyChoice(userId), toyOnlineCount: store.poolSize(now()) });
   });
 
   registerOperation(app, context, 'setUserToy', ({ data, userId }) => {
     if (data.toyType === undefined && data.role === undefined) {
       throw badRequest('toyType or role is required');
     }
-    db.prepare(
-      'UPDATE users SET toy_type = coalesce(?, toy_type), toy_role = coalesce(?, toy_role) WHERE id = ?',
-    ).run(data.toyType ?? null, data.role ?? null, userId);
+    store.setToy(userId, data.toyType, data.role);
     return ok(null);
   });
 
-  // Users in the pool with the same toy type and the other role, the most recently arrived first.
   registerOperation(app, context, 'toyMatchList', ({ userId }) => {
-    const me = user.get(userId) as UserRow;
-    const list = db
-      .prepare(
-        `SELECT ${columns} FROM match_pool JOIN users ON users.id = match_pool.user_id
-         JOIN users AS me ON me.id = ?
-         WHERE users.id != me.id AND match_pool.expires_at > ?
-           AND me.toy_type != 0 AND users.toy_type = me.toy_type
-           AND me.toy_role != 0 AND users.toy_role = 3 - me.toy_role
-         ORDER BY match_pool.entered_at DESC, users.id DESC LIMIT ?`,
-      )
-      .all(userId, now(), TOY_MATCH_LIMIT) as UserRow[];
+    const me = store.user(userId);
+    const list = store.toyMatches(userId, now(), TOY_MATCH_LIMIT);
     return ok(list.map((other) => matchedUser(other, me)));
   });
 
-  const freeUsed = db
-    .prepare('SELECT COUNT(*) FROM soul_matches WHERE user_id = ? AND created_at >= ? AND free = 1')
-    .pluck();
   const freeLeft = (userId: number) =>
-    Math.max(0, prices.freeSoulMatchesPerDay - (freeUsed.get(userId, startOfDay(now())) as number));
+    Math.max(0, prices.freeSoulMatchesPerDay - store.freeMatchesSince(userId, startOfDay(now())));
 
   registerOperation(app, context, 'getSoulCount', ({ userId }) => ok(freeLeft(userId)));
 
@@ -149,35 +106,22 @@ export function registerMatching(app: FastifyInstance, context: ServerContext): 
 
   registerOperation(app, context, 'planetList', ({ userId }) =>
     ok(
-      (
-        db
-          .prepare(
-            'SELECT id, avatar FROM users WHERE id != ? ORDER BY created_at DESC, id DESC LIMIT ?',
-          )
-          .all(userId, PLANET_SIZE) as PlanetUser[]
-      ).map((other) => ({ id: other.id, avatar: other.avatar || defaultAvatar(other.id) })),
+      store
+        .planet(userId, PLANET_SIZE)
+        .map((other) => ({ id: other.id, avatar: other.avatar || defaultAvatar(other.id) })),
     ),
-  );
-
-  const pickPartner = db
-    .prepare('SELECT id FROM users WHERE id != ? AND (? = 0 OR city = ?) ORDER BY random() LIMIT 1')
-    .pluck();
-  const recordMatch = db.prepare(
-    'INSERT INTO soul_matches (user_id, partner_id, same_city, cost, free, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
   // One request, one match row and at most one charge, all in one write transaction (taken at
   // its start, so two requests at once cannot both use the last free match or the same Vobit).
-  const soulMatch = db.transaction((userId: number, sameCity: boolean) => {
-    const me = user.get(userId) as UserRow;
+  const soulMatch = store.immediate((userId: number, sameCity: boolean) => {
+    const me = store.user(userId);
     if (sameCity && me.city === '') throw badRequest(NO_CITY);
     const free = freeLeft(userId) > 0;
     const cost = (free ? 0 : prices.soulMatchPrice) + (sameCity ? prices.sameCityCardPrice : 0);
-    const partner = pickPartner.get(userId, sameCity ? 1 : 0, me.city) as number | undefined;
+    const partner = store.randomPartner(userId, sameCity ? me.city : null);
     if (partner === undefined) throw notFound(sameCity ? NO_PARTNER_IN_CITY : NO_PARTNER);
-    const match = Number(
-      recordMatch.run(userId, partner, sameCity ? 1 : 0, cost, free ? 1 : 0, now()).lastInsertRowid,
-    );
+    const match = store.recordMatch(userId, partner, { sameCity, cost, free, at: now() });
     if (cost > 0) {
       const reason = sameCity ? SAME_CITY_MATCH_REASON : SOUL_MATCH_REASON;
       // Throwing undoes the match row written above.
@@ -189,7 +133,7 @@ export function registerMatching(app: FastifyInstance, context: ServerContext): 
   });
 
   registerOperation(app, context, 'soulMatch', ({ data, userId }) =>
-    ok(soulMatch.immediate(userId, data.sameCity)),
+    ok(soulMatch(userId, data.sameCity)),
   );
 
   if (settings.mode === 'development') registerCreditRoute(app, context);
