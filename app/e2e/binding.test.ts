@@ -41,9 +41,11 @@ describe('phone binding', () => {
     await guide.getByText('Hi,你的昵称是？').waitFor();
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
     // The outside clients were signed in behind it, with the new account's id.
-    const signIns = await page.evaluate(() => window.__sim?.outsideSignIns ?? []);
-    expect(signIns.map((s) => s.client)).toEqual(['chat', 'calls']);
-    expect(signIns[0].userID).toMatch(/^\d+$/);
+    const signIns = () => page.evaluate(() => window.__sim?.outsideSignIns ?? []);
+    await expect
+      .poll(async () => (await signIns()).map((s) => s.client))
+      .toEqual(['chat', 'calls']);
+    expect((await signIns())[0].userID).toMatch(/^\d+$/);
     await context.close();
   });
 });

@@ -75,7 +75,7 @@ describe('connecting the toy and playing it by hand', () => {
     const { page, context } = await openPhone(browser, { sim: { bluetooth: false } });
     const discovery = await openDiscovery(page);
     await toast(page, 'Please enable Bluetooth first').waitFor();
-    await expect(discovery.getByText('Devices Found：0').isVisible()).resolves.toBe(true);
+    await discovery.getByText('Devices Found：0').waitFor();
     await page.waitForTimeout(1000);
     expect(await toast(page, 'Please enable Bluetooth first').count()).toBe(1);
     expect(await discovery.locator('li').count()).toBe(0);
