@@ -7,6 +7,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     apiUrl: string;
+    /** Where a suite that builds the phone build serves it; the server admits its origin. */
+    phoneAppPort: number;
   }
 }
 
@@ -25,6 +27,7 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject) {
   // The app's address must be known first: the server allows only its origin.
   const appUrl = `http://127.0.0.1:${await freePort()}`;
+  const phoneAppPort = await freePort();
   const server = await startCompanion({
     output: 'ignore',
     env: {
@@ -32,7 +35,7 @@ export default async function setup(project: TestProject) {
       API_HOST: '127.0.0.1',
       API_PORT: '0',
       DATABASE_PATH: ':memory:',
-      APP_ORIGINS: appUrl,
+      APP_ORIGINS: `${appUrl},http://127.0.0.1:${phoneAppPort}`,
       LOG_LEVEL: 'warn',
       // Every phone of every journey signs in from 127.0.0.1.
       SIGN_IN_PER_MINUTE: '1000',
@@ -45,6 +48,7 @@ export default async function setup(project: TestProject) {
   const site = await serveApp({ port: Number(new URL(appUrl).port) });
   project.provide('appUrl', appUrl);
   project.provide('apiUrl', apiUrl);
+  project.provide('phoneAppPort', phoneAppPort);
   return async () => {
     await server.stop();
     await site.close();

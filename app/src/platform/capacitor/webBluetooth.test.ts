@@ -1,7 +1,7 @@
 /// <reference types="web-bluetooth" />
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TOY_CHARACTERISTIC, TOY_SERVICE_FFFE } from '../../device/toyLink';
-import { BluetoothErrorCode } from '../types';
+import { BluetoothErrorCode, type Bluetooth } from '../types';
 import { createWebBluetooth } from './webBluetooth';
 
 /** A browser's Bluetooth with one toy behind its chooser. */
@@ -41,11 +41,22 @@ function browserWithToy(name = 'KTRA') {
     gatt,
     addEventListener: (_type: string, listener: () => void) => (onDisconnect = listener),
   };
-  const requestDevice = vi.fn(async (_options: RequestDeviceOptions) => device);
+  // The chooser answers after the person has picked, never within the call that opened it.
+  const requestDevice = vi.fn(
+    (_options: RequestDeviceOptions) =>
+      new Promise<typeof device>((resolve) => setTimeout(() => resolve(device), 0)),
+  );
   vi.stubGlobal('navigator', {
     bluetooth: { getAvailability: async () => true, requestDevice },
   });
   return { requestDevice, gatt, written, drop: () => onDisconnect() };
+}
+
+/** Opens the chooser and waits until the person's pick has been found. */
+async function pickToy(bluetooth: Bluetooth): Promise<void> {
+  const found = new Promise<void>((resolve) => bluetooth.onDeviceFound(resolve));
+  await bluetooth.startDiscovery();
+  await found;
 }
 
 afterEach(() => {
@@ -54,13 +65,15 @@ afterEach(() => {
 });
 
 describe('Bluetooth in a browser', () => {
-  it('offers only the two toy names in the chooser, with access to both services', async () => {
+  it('offers only the two toy names in the chooser, and announces the pick to a listener that came after the start', async () => {
     const { requestDevice } = browserWithToy();
     const bluetooth = createWebBluetooth();
     const found = vi.fn();
-    bluetooth.onDeviceFound(found);
     await bluetooth.openAdapter();
     await bluetooth.startDiscovery();
+    // As the discovery screen does: it listens once discovery has started.
+    bluetooth.onDeviceFound(found);
+    await vi.waitFor(() => expect(found).toHaveBeenCalledTimes(1));
     expect(requestDevice).toHaveBeenCalledWith({
       filters: [{ name: 'VELOR' }, { name: 'KTRA' }],
       optionalServices: [
@@ -68,8 +81,19 @@ describe('Bluetooth in a browser', () => {
         '00000f00-0000-1000-8000-00805f9b34fb',
       ],
     });
-    expect(found).toHaveBeenCalledTimes(1);
     expect(await bluetooth.getDiscoveredDevices()).toEqual([{ deviceId: 'web-1', name: 'KTRA' }]);
+  });
+
+  it('finds nothing when the chooser is closed without a pick', async () => {
+    const { requestDevice } = browserWithToy();
+    requestDevice.mockRejectedValue(new DOMException('User cancelled', 'NotFoundError'));
+    const bluetooth = createWebBluetooth();
+    const found = vi.fn();
+    await bluetooth.startDiscovery();
+    bluetooth.onDeviceFound(found);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(found).not.toHaveBeenCalled();
+    expect(await bluetooth.getDiscoveredDevices()).toEqual([]);
   });
 
   it('connects, lists services in upper case, writes frames and reports the loss', async () => {
@@ -77,7 +101,7 @@ describe('Bluetooth in a browser', () => {
     const bluetooth = createWebBluetooth();
     const states: boolean[] = [];
     bluetooth.onConnectionStateChange(({ connected }) => states.push(connected));
-    await bluetooth.startDiscovery();
+    await pickToy(bluetooth);
     await bluetooth.connect('web-1', 10000);
     expect(await bluetooth.getServices('web-1')).toEqual([{ uuid: TOY_SERVICE_FFFE }]);
     await bluetooth.write('web-1', TOY_SERVICE_FFFE, TOY_CHARACTERISTIC, Uint8Array.of(3, 1, 0));
@@ -87,11 +111,11 @@ describe('Bluetooth in a browser', () => {
   });
 
   it('gives up a connection after its time-out', async () => {
-    vi.useFakeTimers();
     const { gatt } = browserWithToy();
     gatt.connect.mockImplementation(() => new Promise(() => {}));
     const bluetooth = createWebBluetooth();
-    await bluetooth.startDiscovery();
+    await pickToy(bluetooth);
+    vi.useFakeTimers();
     const connecting = bluetooth.connect('web-1', 10000);
     const outcome = expect(connecting).rejects.toMatchObject({
       errCode: BluetoothErrorCode.timeout,

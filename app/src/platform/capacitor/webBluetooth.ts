@@ -43,15 +43,25 @@ export function createWebBluetooth(): Bluetooth {
     async closeAdapter() {},
     async startDiscovery() {
       found = [];
-      const device = await bluetoothCall(() =>
-        navigator.bluetooth.requestDevice({
+      if (!navigator.bluetooth) {
+        throw new BluetoothError(BluetoothErrorCode.unavailable, 'Bluetooth is unavailable');
+      }
+      // Discovery has started once the chooser is open; the toy the user picks is found when it
+      // closes, after the caller has begun to listen, as a scan's finds come after its start.
+      navigator.bluetooth
+        .requestDevice({
           filters: TOY_NAMES.map((name) => ({ name })),
           optionalServices: TOY_SERVICES.map(lowerUuid),
-        }),
-      );
-      chosen.set(device.id, device);
-      found = [{ deviceId: device.id, name: device.name ?? '' }];
-      foundListeners.emit();
+        })
+        .then(
+          (device) => {
+            chosen.set(device.id, device);
+            found = [{ deviceId: device.id, name: device.name ?? '' }];
+            foundListeners.emit();
+          },
+          (error: unknown) =>
+            console.log('the device chooser closed without a toy:', String(error)),
+        );
     },
     async stopDiscovery() {},
     onDeviceFound: foundListeners.add,
