@@ -25,7 +25,7 @@ function freePort(): Promise<number> {
 
 /** Builds the app on the simulated platform and starts it beside a companion server. */
 export default async function setup(project: TestProject) {
-  // The app's address must be known first: the server allows only its origin.
+  // The apps' addresses must be known first: the server allows only their origins.
   const appUrl = `http://127.0.0.1:${await freePort()}`;
   const phoneAppPort = await freePort();
   const server = await startCompanion({
