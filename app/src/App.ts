@@ -4,6 +4,7 @@ import type { Platform, ToastOptions } from './platform/types';
 import { HOME_URL, screens } from './router/routes';
 import type { Navigator } from './router/stack';
 import { setting, type GlobalData, type Store } from './store';
+import type { Log } from './utils/logger';
 
 export interface LaunchOptions {
   query?: Record<string, unknown>;
@@ -26,6 +27,7 @@ export interface AppDeps {
   nav: Navigator;
   i18n: Catalogue;
   api: Pick<Api, 'spread'>;
+  log: Log;
 }
 
 /** Screens that drive the toy and cannot go on without it. */
@@ -33,7 +35,7 @@ const TOY_SCREENS: readonly string[] = [screens.play.path, screens.slide.path, s
 
 const isGiven = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-export function createAppObject({ store, platform, nav, i18n, api }: AppDeps): AppObject {
+export function createAppObject({ store, platform, nav, i18n, api, log }: AppDeps): AppObject {
   const { storage } = platform;
   const globalData: GlobalData = {
     spread: 0,
@@ -57,8 +59,8 @@ export function createAppObject({ store, platform, nav, i18n, api }: AppDeps): A
       const route = nav.topRoute();
       if (route && TOY_SCREENS.includes(route)) void nav.redirectTo(HOME_URL);
       platform.bluetooth.closeAdapter().then(
-        () => console.log('bluetooth adapter closed'),
-        (error: unknown) => console.log('bluetooth adapter close failed', error),
+        () => log('bluetooth adapter closed'),
+        (error: unknown) => log('bluetooth adapter close failed', error),
       );
     });
   }
@@ -100,10 +102,8 @@ export function createAppObject({ store, platform, nav, i18n, api }: AppDeps): A
  * Takes down the launch splash: called once the first thing to see has been drawn, the first
  * screen or, on a first start, the consent that comes before it.
  */
-export function hideLaunchSplash(platform: Platform): void {
-  platform.runtime
-    .hideSplash()
-    .catch((error: unknown) => console.log('launch splash hide failed', error));
+export function hideLaunchSplash(platform: Platform, log: Log): void {
+  platform.runtime.hideSplash().catch((error: unknown) => log('launch splash hide failed', error));
 }
 
 const CONSENT_KEY = 'consentAccepted';

@@ -6,6 +6,7 @@ import type { Platform } from './platform/types';
 import type { Navigator } from './router/stack';
 import type { Store } from './store';
 import type { RealtimeChannel } from './utils/websocket';
+import type { Log } from './utils/logger';
 
 /** What every screen is created with. */
 export interface ScreenContext {
@@ -18,4 +19,6 @@ export interface ScreenContext {
   api: Api;
   /** The app's one realtime channel. */
   channel: RealtimeChannel;
+  /** The app's log. */
+  log: Log;
 }

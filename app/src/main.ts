@@ -24,7 +24,7 @@ async function main() {
       if (!ready) return;
       stop();
       afterNextPaint(() => {
-        hideLaunchSplash(platform);
+        hideLaunchSplash(platform, services.log);
         platform.ui.prepare?.();
         platform.afterFirstPaint?.();
         void services.i18n.loadAll();

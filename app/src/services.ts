@@ -11,6 +11,8 @@ import { createScreenStack, type ScreenModule, type ScreenStack } from './router
 import { createStore, setting, type Store } from './store';
 import { createRequest, type RequestLayer } from './utils/request';
 import { RealtimeChannel } from './utils/websocket';
+import { systemClock } from './utils/clock';
+import { consoleLog, type Log } from './utils/logger';
 
 export interface Services {
   platform: Platform;
@@ -24,6 +26,7 @@ export interface Services {
   channel: RealtimeChannel;
   /** Deep links: `start` once start-up is done; links the platform hears arrive by themselves. */
   links: LinkOpener;
+  log: Log;
   context: ScreenContext;
 }
 
@@ -32,6 +35,8 @@ export interface ServiceOptions {
   load?: (path: string) => Promise<ScreenModule<ScreenContext>> | undefined;
   /** The message tables' loaders by language code; the build's own tables when absent. */
   tables?: Readonly<Record<string, TableLoader>>;
+  /** Where the app's modules log; the console when absent. */
+  log?: Log;
 }
 
 /** The main setup: the stored language, the catalogue, the store, the stack and the `App`. */
@@ -40,18 +45,22 @@ export function createServices(
   config: Config,
   options: ServiceOptions = {},
 ): Services {
+  const log = options.log ?? consoleLog;
   const store = createStore({
     storage: platform.storage,
     secureStorage: platform.secureStorage,
     imageHost: config.IMAGE_HOST,
+    log,
   });
   const i18n = createCatalogue(
     options.tables ?? tableLoaders,
     setting(store.cache, 'userLanguage'),
+    log,
   );
   const stack = createScreenStack<ScreenContext>({
     load: options.load ?? loadScreen,
     context: () => context,
+    log,
   });
   const request = createRequest({
     http: platform.http,
@@ -67,10 +76,20 @@ export function createServices(
     navigateTo: (url) => void stack.navigateTo(url),
   });
   const api = createApi(request);
-  const app = createAppObject({ store, platform, nav: stack, i18n, api });
-  const channel = new RealtimeChannel(platform);
-  const links = createLinkOpener(stack);
+  const app = createAppObject({ store, platform, nav: stack, i18n, api, log });
+  const channel = new RealtimeChannel(platform, systemClock, log);
+  const links = createLinkOpener(stack, log);
   platform.runtime.onOpenUrl((url) => void links.open(url));
-  const context: ScreenContext = { store, i18n, platform, nav: stack, config, app, api, channel };
-  return { platform, config, store, i18n, stack, request, api, app, channel, links, context };
+  const context: ScreenContext = {
+    store,
+    i18n,
+    platform,
+    nav: stack,
+    config,
+    app,
+    api,
+    channel,
+    log,
+  };
+  return { platform, config, store, i18n, stack, request, api, app, channel, links, log, context };
 }

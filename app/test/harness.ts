@@ -9,6 +9,7 @@ import type { ScreenContext } from '../src/context';
 import type { Screen, ScreenModule } from '../src/router/stack';
 import type { KeyValueStorage } from '../src/platform/types';
 import { createFetchHttp } from '../src/platform/web/http';
+import { createRecordingLog } from '../src/utils/logger';
 
 export interface ModalCall extends ModalOptions {
   answer(confirm: boolean): void;
@@ -73,8 +74,10 @@ export function createTestApp(options: TestAppOptions = {}) {
     sockets: options.sockets ?? noSockets,
   });
   const config = { ...buildConfig(resolveSettings({})), ...options.config };
-  const services = createServices(sim.platform, config, options);
-  return { ...services, sim, ui };
+  // What the app logs is kept for the test to read, not printed.
+  const log = createRecordingLog();
+  const services = createServices(sim.platform, config, { log, ...options });
+  return { ...services, log: options.log ?? log, logged: log.lines, sim, ui };
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;

@@ -1,5 +1,6 @@
 import type { Bluetooth } from '../platform/types';
 import type { DeviceRecord } from '../store';
+import { consoleLog, type Log } from '../utils/logger';
 
 /** A command frame: three or four bytes written to the toy as they stand. */
 export type Frame = readonly number[];
@@ -63,12 +64,17 @@ export function playback(intensity: boolean, patternId: number, level: number): 
  * retried; failures are silent. With no device record nothing is written. The bytes are copied
  * into a buffer of their own, so a frame from the pattern table never leaves it.
  */
-export function writeFrame(bluetooth: Bluetooth, record: DeviceRecord | null, frame: Frame): void {
+export function writeFrame(
+  bluetooth: Bluetooth,
+  record: DeviceRecord | null,
+  frame: Frame,
+  log: Log = consoleLog,
+): void {
   if (!record) return;
   const value = Uint8Array.from(frame);
   bluetooth
     .write(record.deviceId, record.serviceId, record.characteristicId, value)
-    .catch((error: unknown) => console.log('frame write failed:', String(error)));
+    .catch((error: unknown) => log('frame write failed:', error));
 }
 
 /** What a toy does after receiving `frame`, as the simulated toy's panel shows it. */

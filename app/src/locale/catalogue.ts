@@ -1,5 +1,6 @@
 import { ref, shallowReactive, type Ref } from 'vue';
 import en from './en';
+import { consoleLog, type Log } from '../utils/logger';
 
 export type MessageKey = keyof typeof en;
 /** One language's texts; a key it lacks is shown in English. */
@@ -33,6 +34,7 @@ export interface Catalogue {
 export function createCatalogue(
   loaders: Readonly<Record<string, TableLoader>>,
   initialLanguage: string,
+  log: Log = consoleLog,
 ): Catalogue {
   const current = ref(initialLanguage);
   // Reactive, so that texts drawn in English while their table was on its way are redrawn.
@@ -49,7 +51,7 @@ export function createCatalogue(
           return true;
         },
         (error: unknown) => {
-          console.log('message table could not be loaded', code, error);
+          log('message table could not be loaded', code, error);
           return false;
         },
       );

@@ -36,9 +36,8 @@ afterEach(() => {
 function setup() {
   const screens = recordingScreens();
   const app = createTestApp({ load: screens.load });
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const stackPaths = () => app.stack.entries.map((entry) => entry.route.path);
-  return { app, log, stackPaths, lifecycle: screens.log };
+  return { app, stackPaths, lifecycle: screens.log };
 }
 
 const PAGE = 'http://127.0.0.1:5173/';
@@ -64,10 +63,10 @@ describe('opening a deep link', () => {
     ['an unknown path', 'pages/home/nothing/nothing'],
     ['an outside screen', 'pages/chat_page/chat_detail/chat_detail'],
   ])('with %s opens home alone and logs the path', async (_, path) => {
-    const { app, log, stackPaths } = setup();
+    const { app, stackPaths } = setup();
     await app.links.start(`${PAGE}#/${path}?uid=1`);
     expect(stackPaths()).toEqual([HOME]);
-    expect(log).toHaveBeenCalledWith(`deep link: no screen at "${path}"`);
+    expect(app.logged).toEqual([`deep link: no screen at "${path}"`]);
   });
 
   it.each([

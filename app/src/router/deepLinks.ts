@@ -1,5 +1,6 @@
 import { findRoute, HOME_URL, screens } from './routes';
 import { parseUrl, type ScreenStack } from './stack';
+import { consoleLog, type Log } from '../utils/logger';
 
 /**
  * The screen address a link carries, "/" + path + optional query, or undefined when it carries
@@ -30,7 +31,7 @@ export interface LinkOpener {
  */
 export function createLinkOpener(
   stack: Pick<ScreenStack, 'reLaunch' | 'navigateTo'>,
-  log: (message: string) => void = (message) => console.log(message),
+  log: Log = consoleLog,
 ): LinkOpener {
   let started = false;
   let heard: string | undefined;

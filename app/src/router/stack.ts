@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { findRoute, type RouteSettings, type ScreenUrl } from './routes';
+import { consoleLog, type Log } from '../utils/logger';
 
 export type Query = Record<string, string>;
 
@@ -75,6 +76,7 @@ export interface ScreenStackOptions<C> {
   /** The screen module for a registered path, or undefined when it is not part of this build. */
   load(path: string): Promise<ScreenModule<C>> | undefined;
   context(): C;
+  log?: Log;
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
@@ -105,7 +107,7 @@ export function createScreenStack<C>(options: ScreenStackOptions<C>): ScreenStac
     const route = findRoute(path);
     const loading = route && options.load(path);
     if (!route || !loading) {
-      console.log(`navigation: no screen at "${url}"`);
+      (options.log ?? consoleLog)(`navigation: no screen at "${url}"`);
       return undefined;
     }
     return { route, query, module: await loading };

@@ -1,6 +1,7 @@
 import { markRaw, reactive, readonly } from 'vue';
 import type { KeyValueStorage, ScanRecord, SecureStorage } from '../platform/types';
 import { createCache, type Cache } from './cache';
+import { consoleLog, type Log } from '../utils/logger';
 
 /** The app's global data record; screens read it directly. */
 export interface GlobalData {
@@ -93,6 +94,7 @@ export interface StoreOptions {
   secureStorage: SecureStorage;
   /** Base address of the image host, kept under `imgHost` by `GetGlobalConfig`. */
   imageHost: string;
+  log?: Log;
 }
 
 const TOKEN_KEY = 'token';
@@ -103,7 +105,12 @@ function deepCopy<T>(value: T): T {
   return structuredClone(value);
 }
 
-export function createStore({ storage, secureStorage, imageHost }: StoreOptions): Store {
+export function createStore({
+  storage,
+  secureStorage,
+  imageHost,
+  log = consoleLog,
+}: StoreOptions): Store {
   const state = reactive<AppState>({
     token: null,
     uid: 0,
@@ -118,7 +125,7 @@ export function createStore({ storage, secureStorage, imageHost }: StoreOptions)
   const cache = createCache(storage);
 
   const keep = (write: Promise<void>) =>
-    write.catch((error: unknown) => console.log('secure storage failed', error));
+    write.catch((error: unknown) => log('secure storage failed', error));
 
   const mutations: { [K in keyof Mutations]: (payload: Mutations[K]) => void } = {
     SetBluetooth(record) {
@@ -167,7 +174,7 @@ export function createStore({ storage, secureStorage, imageHost }: StoreOptions)
       try {
         await $chat?.logout();
       } catch (error) {
-        console.log('chat sign-out failed', error);
+        log('chat sign-out failed', error);
       }
       mutations.LOGOUT(undefined);
     },

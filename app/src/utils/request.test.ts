@@ -170,7 +170,6 @@ describe('request layer', () => {
     [true, ['navigation: no screen at "/pages/users/recharge/index"']],
     [false, []],
   ])('code 8110 shows the balance dialog (confirm %s), then rejects', async (confirm, opened) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const app = await makeApp({ token: 't' });
     answer({ code: 8110, message: '' });
     const outcome = app.request.post('match/soul', {}).catch((reason: unknown) => reason);
@@ -185,7 +184,6 @@ describe('request layer', () => {
     expect(await outcome).toBe('Insufficient Balance');
     await app.stack.settled();
     // The top-up screen lives outside the app: the stack is asked for it and opens nothing.
-    expect(log.mock.calls.map(([line]) => line)).toEqual(opened);
-    log.mockRestore();
+    expect(app.logged).toEqual(opened);
   });
 });

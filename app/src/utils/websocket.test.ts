@@ -2,6 +2,8 @@ import { CLOSE_REPLACED } from '@mirovan/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock } from '../../test/fakeClock';
 import { createFakeSockets } from '../../test/fakeSockets';
+import { systemClock } from './clock';
+import { createRecordingLog } from './logger';
 import { RealtimeChannel, type ChannelEvent } from './websocket';
 
 const URL = 'ws://realtime.test/ws/device?userId=7';
@@ -456,8 +458,8 @@ describe('listeners', () => {
   });
 
   it('logs a throwing listener with its event and still calls the next one', () => {
-    const { channel } = setup();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = createRecordingLog();
+    const channel = new RealtimeChannel({ sockets: createFakeSockets() }, systemClock, log);
     const next = vi.fn();
     const failure = new Error('listener broke');
     channel.on('message', () => {
@@ -466,7 +468,9 @@ describe('listeners', () => {
     channel.on('message', next);
     expect(() => channel.emit('message', 'hi')).not.toThrow();
     expect(next).toHaveBeenCalledWith('hi');
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('"message"'), failure);
+    expect(log.lines).toEqual([
+      'realtime channel: "message" listener failed Error: listener broke',
+    ]);
   });
 
   it('calls the listeners registered when the emit began', () => {

@@ -1,6 +1,7 @@
 import { CLOSE_REPLACED, type Ping } from '@mirovan/protocol';
 import type { Platform, SocketCloseEvent, SocketTask } from '../platform/types';
 import { systemClock, type Clock } from './clock';
+import { consoleLog, type Log } from './logger';
 
 /** The channel's events and the one argument each listener receives. */
 export interface ChannelEvents {
@@ -86,7 +87,11 @@ export class RealtimeChannel {
   private readonly sockets: Platform['sockets'];
   private readonly clock: Clock;
 
-  constructor(platform: Pick<Platform, 'sockets'>, clock: Clock = systemClock) {
+  constructor(
+    platform: Pick<Platform, 'sockets'>,
+    clock: Clock = systemClock,
+    private readonly log: Log = consoleLog,
+  ) {
     this.sockets = platform.sockets;
     this.clock = clock;
     const existing = channels.get(platform);
@@ -163,7 +168,7 @@ export class RealtimeChannel {
         if (this.socketTask === task) this.socketTask = null;
         this.emit('close', undefined);
       },
-      (error: unknown) => console.log('realtime channel: close failed', error),
+      (error: unknown) => this.log('realtime channel: close failed', error),
     );
   }
 
@@ -198,7 +203,7 @@ export class RealtimeChannel {
       try {
         listener(argument);
       } catch (error) {
-        console.log(`realtime channel: "${event}" listener failed`, error);
+        this.log(`realtime channel: "${event}" listener failed`, error);
       }
     }
   }
@@ -254,7 +259,7 @@ export class RealtimeChannel {
   /** Ends a connection the channel no longer uses; its own events change nothing. */
   private closeQuietly(task: SocketTask): void {
     this.openTasks.delete(task);
-    task.close().catch((error: unknown) => console.log('realtime channel: close failed', error));
+    task.close().catch((error: unknown) => this.log('realtime channel: close failed', error));
   }
 
   _sendQueueMessages(): void {
@@ -269,7 +274,7 @@ export class RealtimeChannel {
       if (!this.isConnected) return;
       const ping: Ping = { type: 'ping', timestamp: this.clock.now() };
       this.send(ping).catch((error: unknown) =>
-        console.log('realtime channel: heartbeat failed', error),
+        this.log('realtime channel: heartbeat failed', error),
       );
     });
   }

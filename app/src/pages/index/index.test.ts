@@ -301,7 +301,6 @@ describe('language picker', () => {
   });
 
   it('keeps the language in force and says so when the chosen table cannot be fetched', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { app, screen } = await openHome({
       stored: { userLanguage: 'German', userLanguageLabel: 'Deutsch' },
       tables: { ...tableLoaders, Thai: () => Promise.reject(new Error('offline')) },
@@ -341,7 +340,6 @@ describe('controls', () => {
   });
 
   it('a target this build lacks opens nothing and is logged', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const server = fakeServer();
     const app = createTestApp({
       http: server.http,
@@ -351,8 +349,7 @@ describe('controls', () => {
     (app.stack.entries[0].screen as HomeScreen).goToShake();
     await app.stack.settled();
     expect(app.stack.entries.map((e) => e.route.path)).toEqual([HOME]);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('/pages/home/shake/shake'));
-    log.mockRestore();
+    expect(app.logged).toEqual(['navigation: no screen at "/pages/home/shake/shake"']);
   });
 });
 

@@ -21,7 +21,7 @@ export const LOGOUT_FAILED = 'Account deletion failed';
 
 /** The home screen: device status, the play entries, language, updates and account deletion. */
 export default function createHome(ctx: ScreenContext) {
-  const { store, i18n, platform, nav, api } = ctx;
+  const { store, i18n, platform, nav, api, log } = ctx;
   const { ui } = platform;
 
   const data = reactive({
@@ -46,11 +46,11 @@ export default function createHome(ctx: ScreenContext) {
 
   function openServerAddress(address: string, platformName: string) {
     if (!isOpenableAddress(address, platformName)) {
-      console.log('update address refused: not https', address);
+      log('update address refused: not https', address);
       return;
     }
     platform.runtime.openExternal(address).catch((error: unknown) => {
-      console.log('update address could not be opened', error);
+      log('update address could not be opened', error);
     });
   }
 

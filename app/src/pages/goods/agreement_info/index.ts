@@ -24,7 +24,7 @@ export const RELAUNCH_DELAY_MS = 500;
 
 /** One agreement text from the server; the cancellation notice also runs the cancellation. */
 export default function createAgreementInfo(ctx: ScreenContext) {
-  const { api, app, nav, platform, store } = ctx;
+  const { api, app, nav, platform, store, log } = ctx;
 
   const data = reactive({
     theme: app.globalData.theme,
@@ -59,13 +59,13 @@ export default function createAgreementInfo(ctx: ScreenContext) {
         (envelope) => {
           const agreement = agreementOf(envelope.data);
           if (agreement === undefined) {
-            console.log('agreement answer is not a JSON text', data.type);
+            log('agreement answer is not a JSON text', data.type);
             return;
           }
           data.agreementData = agreement;
           data.loaded = true;
         },
-        (rejection: unknown) => console.log('agreement failed to load', data.type, rejection),
+        (rejection: unknown) => log('agreement failed to load', data.type, rejection),
       );
     },
     onUnload() {

@@ -17,7 +17,7 @@ export const DEFAULT_LEVEL = 8;
 
 /** The play screen: ten patterns and an intensity level, started and stopped by hand. */
 export default function createPlay(ctx: ScreenContext) {
-  const { platform, store, nav, i18n, app } = ctx;
+  const { platform, store, nav, i18n, app, log } = ctx;
   const data = reactive({
     statusBarHeight: app.globalData.statusBarHeight,
     ...playState(DEFAULT_LEVEL),
@@ -28,12 +28,12 @@ export default function createPlay(ctx: ScreenContext) {
 
   function playStart(frame?: Frame) {
     if (frame) {
-      writeFrame(platform.bluetooth, store.getters.bluetooth, frame);
+      writeFrame(platform.bluetooth, store.getters.bluetooth, frame, log);
       return;
     }
     const entry = playList[data.playId];
     data.title = entry.name;
-    writeFrame(platform.bluetooth, store.getters.bluetooth, entry.hexadecimal);
+    writeFrame(platform.bluetooth, store.getters.bluetooth, entry.hexadecimal, log);
   }
 
   // Every choice runs this phone's own toy; a release at the level already set changes nothing.

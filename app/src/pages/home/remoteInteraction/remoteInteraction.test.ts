@@ -98,7 +98,6 @@ describe('opening the screen', () => {
   });
 
   it('connects with the user id, the token beside the address, and never logs it', async () => {
-    const log = vi.spyOn(console, 'log');
     const { app, sockets, openConnected, receive } = setup();
     const screen = await openConnected();
     expect(sockets.tasks.map((task) => task.url)).toEqual([
@@ -121,8 +120,7 @@ describe('opening the screen', () => {
     ]);
     await app.stack.navigateBack();
     await flush(app);
-    const logged = log.mock.calls.flat().map((argument) => String(argument));
-    expect(logged.filter((text) => text.includes('token') || text.includes('ws://'))).toEqual([]);
+    expect(app.logged.filter((line) => line.includes(TOKEN) || line.includes('ws://'))).toEqual([]);
   });
 
   it('connects nowhere and says nothing when the token check fails', async () => {

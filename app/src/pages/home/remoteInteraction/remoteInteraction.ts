@@ -27,7 +27,7 @@ const GENERATE_FAILED = '生成失败';
 const JOIN_FAILED = '连接失败';
 
 export default function createRemoteInteractionScreen(ctx: ScreenContext) {
-  const { platform, store, nav, i18n, api, channel, config, app } = ctx;
+  const { platform, store, nav, i18n, api, channel, config, app, log } = ctx;
 
   const data = reactive({
     statusBarHeight: app.globalData.statusBarHeight,
@@ -51,7 +51,7 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
   let visiting = false;
 
   const vibrate = () => {
-    platform.vibration.short().catch((error: unknown) => console.log('vibration failed', error));
+    platform.vibration.short().catch((error: unknown) => log('vibration failed', error));
   };
 
   function showToastMessage(text: string) {
@@ -81,12 +81,12 @@ export default function createRemoteInteractionScreen(ctx: ScreenContext) {
       data.playIng = false;
       return;
     }
-    writeFrame(platform.bluetooth, record, frame ?? playList[data.playId].hexadecimal);
+    writeFrame(platform.bluetooth, record, frame ?? playList[data.playId].hexadecimal, log);
   }
 
   /** A toy never keeps running once its session is gone. */
   function stopOwnToy() {
-    writeFrame(platform.bluetooth, store.getters.bluetooth, STOP_FRAME);
+    writeFrame(platform.bluetooth, store.getters.bluetooth, STOP_FRAME, log);
   }
 
   /** A stop always reaches the toy; a mode the controls never send keeps the current one. */

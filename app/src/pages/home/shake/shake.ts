@@ -28,7 +28,7 @@ export function shakeStrength(
 }
 
 export default function createShakeScreen(ctx: ScreenContext) {
-  const { platform, store, nav, i18n } = ctx;
+  const { platform, store, nav, i18n, log } = ctx;
   const { accelerometer } = platform;
 
   const data = reactive({
@@ -44,7 +44,7 @@ export default function createShakeScreen(ctx: ScreenContext) {
   let cancelRecheck = () => {};
 
   function startPlay(frame: Frame) {
-    writeFrame(platform.bluetooth, store.getters.bluetooth, frame);
+    writeFrame(platform.bluetooth, store.getters.bluetooth, frame, log);
   }
 
   function handleAcceleration(reading: AccelerometerReading) {
@@ -68,7 +68,7 @@ export default function createShakeScreen(ctx: ScreenContext) {
   function stopAccelerometer() {
     stopReadings();
     data.accelerometerCallback = null;
-    accelerometer.stop().catch((error: unknown) => console.log('accelerometer stop failed', error));
+    accelerometer.stop().catch((error: unknown) => log('accelerometer stop failed', error));
   }
 
   function startAccelerometer() {

@@ -68,7 +68,7 @@ const START_DELAY_MS = 100;
 const START_RETRY_MS = 300;
 
 export default function createSlideScreen(ctx: ScreenContext) {
-  const { platform, store, nav, i18n } = ctx;
+  const { platform, store, nav, i18n, log } = ctx;
 
   const data = reactive({
     statusBarHeight: 0 as number | string,
@@ -99,7 +99,7 @@ export default function createSlideScreen(ctx: ScreenContext) {
   const currentColor = () => data.rainbowColors[data.hue % data.rainbowColors.length];
 
   function startPlay(frame: Frame) {
-    writeFrame(platform.bluetooth, store.getters.bluetooth, frame);
+    writeFrame(platform.bluetooth, store.getters.bluetooth, frame, log);
   }
 
   function clearTimer(timer: Timer | null): null {
@@ -211,7 +211,7 @@ export default function createSlideScreen(ctx: ScreenContext) {
       const newest = data.points[data.points.length - 1];
       if (newest && data.isDrawing) drawGlow(context, newest.x, newest.y);
     } catch (error) {
-      console.log('slide frame failed', error);
+      log('slide frame failed', error);
       return;
     }
     if (data.animationId === generation) data.animationFrame = setTimeout(animate, FRAME_MS);

@@ -15,7 +15,7 @@ export const LEAVE_DELAY_MS = 2000;
 export const REFRESH_DELAY_MS = 1000;
 
 export default function createDiscovery(ctx: ScreenContext) {
-  const { platform, store, nav, i18n, app } = ctx;
+  const { platform, store, nav, i18n, app, log } = ctx;
   const { bluetooth, ui } = platform;
   const data = reactive({
     obList: [] as ScanRecord[],
@@ -33,7 +33,7 @@ export default function createDiscovery(ctx: ScreenContext) {
   function refreshList() {
     bluetooth.getDiscoveredDevices().then(
       (devices) => (data.obList = devices.filter((device) => isToyName(device.name))),
-      (error: unknown) => console.log('device list failed:', String(error)),
+      (error: unknown) => log('device list failed:', String(error)),
     );
   }
 
@@ -50,7 +50,7 @@ export default function createDiscovery(ctx: ScreenContext) {
     try {
       await bluetooth.startDiscovery();
     } catch (error) {
-      console.log('discovery failed to start:', String(error));
+      log('discovery failed to start:', String(error));
       return;
     }
     stopListening?.();
@@ -61,8 +61,8 @@ export default function createDiscovery(ctx: ScreenContext) {
     stopListening?.();
     stopListening = null;
     bluetooth.stopDiscovery().then(
-      () => console.log('discovery stopped'),
-      (error: unknown) => console.log('stopping discovery failed:', String(error)),
+      () => log('discovery stopped'),
+      (error: unknown) => log('stopping discovery failed:', String(error)),
     );
   }
 

@@ -9,7 +9,7 @@ export function guideOf(data: unknown): string {
 
 /** The tutorial: the app's usage guide from the server. */
 export default function createPlayingIntro(ctx: ScreenContext) {
-  const { api, i18n, nav, platform } = ctx;
+  const { api, i18n, nav, platform, log } = ctx;
   const data = reactive({
     statusBarHeight: '',
     info: '',
@@ -26,7 +26,7 @@ export default function createPlayingIntro(ctx: ScreenContext) {
         (envelope) => {
           data.info = guideOf(envelope.data);
         },
-        (rejection: unknown) => console.log('usage guide failed to load', rejection),
+        (rejection: unknown) => log('usage guide failed to load', rejection),
       );
     },
     goBack() {

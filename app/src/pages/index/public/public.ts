@@ -5,7 +5,7 @@ import type { Query } from '../../../router/stack';
 
 /** One article by its id. */
 export default function createArticle(ctx: ScreenContext) {
-  const { api, app, nav } = ctx;
+  const { api, app, nav, log } = ctx;
   const data = reactive({
     statusBarHeight: app.globalData.statusBarHeight,
     info: {} as Partial<ArticleInfo>,
@@ -19,7 +19,7 @@ export default function createArticle(ctx: ScreenContext) {
           const article = envelope.data;
           if (typeof article === 'object' && article !== null) data.info = article;
         },
-        (rejection: unknown) => console.log('article failed to load', rejection),
+        (rejection: unknown) => log('article failed to load', rejection),
       );
     },
     goBack() {

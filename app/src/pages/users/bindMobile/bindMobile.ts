@@ -17,7 +17,7 @@ export const SENT = '发送成功';
  * for: their answers and failures touch only the clients.
  */
 export function signInOutsideClients(ctx: ScreenContext, userId: number): void {
-  const { api, config, platform } = ctx;
+  const { api, config, platform, log } = ctx;
   const { chat, calls } = platform.outsideClients;
   const userID = String(userId);
   api.imSig().then(
@@ -25,18 +25,18 @@ export function signInOutsideClients(ctx: ScreenContext, userId: number): void {
       const userSig = String(envelope.data);
       chat.login({ userID, userSig }).then(
         (answer) => {
-          if (answer.data.repeatLogin) console.log('instant messaging: already signed in');
+          if (answer.data.repeatLogin) log('instant messaging: already signed in');
         },
-        (error: unknown) => console.log('instant messaging sign-in failed', error),
+        (error: unknown) => log('instant messaging sign-in failed', error),
       );
       calls.login({ userID, userSig, SDKAppID: config.SDK_APP_ID }).then(
         (answer) => {
-          if (answer.code !== 0) console.log('call client sign-in failed', answer.code);
+          if (answer.code !== 0) log('call client sign-in failed', answer.code);
         },
-        (error: unknown) => console.log('call client sign-in failed', error),
+        (error: unknown) => log('call client sign-in failed', error),
       );
     },
-    (error: unknown) => console.log('no instant-messaging signature', error),
+    (error: unknown) => log('no instant-messaging signature', error),
   );
 }
 

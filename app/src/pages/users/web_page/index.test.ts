@@ -23,17 +23,15 @@ describe('web page screen', () => {
     ['//help.example.com/', false],
     ['', false],
   ])('%j is shown: %s', async (url, shown) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { app, screen, showWebPage } = await openWebPage(url);
     expect(screen.data).toMatchObject({ refused: !shown, url: shown ? url : '' });
     expect(showWebPage.mock.calls).toEqual(shown ? [[url]] : []);
-    if (!shown) expect(log).toHaveBeenCalledWith('web page refused: not https', url);
+    expect(app.logged).toEqual(shown ? [] : [`web page refused: not https ${url}`]);
     const { windowWidth, windowHeight } = app.platform.system.info();
     expect(screen.data).toMatchObject({
       windowW: windowWidth,
       windowH: windowHeight - SYSTEM_BAR_HEIGHT,
     });
-    log.mockRestore();
   });
 
   it('frames nothing itself where the system view shows the page, and can show it again', async () => {

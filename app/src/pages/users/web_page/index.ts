@@ -15,7 +15,7 @@ export const texts = {
  * framed in the page. Only https addresses are shown.
  */
 export default function createWebPage(ctx: ScreenContext) {
-  const { platform } = ctx;
+  const { platform, log } = ctx;
 
   const data = reactive({
     url: '',
@@ -33,7 +33,7 @@ export default function createWebPage(ctx: ScreenContext) {
       (shown) => {
         data.shownOutside = shown;
       },
-      (error: unknown) => console.log('web page could not be shown', error),
+      (error: unknown) => log('web page could not be shown', error),
     );
   }
 
@@ -46,7 +46,7 @@ export default function createWebPage(ctx: ScreenContext) {
       const url = query.url ?? '';
       if (!isShowableAddress(url)) {
         data.refused = true;
-        console.log('web page refused: not https', url);
+        log('web page refused: not https', url);
         return;
       }
       data.url = url;
