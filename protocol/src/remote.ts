@@ -30,10 +30,14 @@ export interface Instruction {
   play: boolean;
 }
 
-/** Sent by the server to each paired phone; role "controlled" goes to the phone that controls. */
+/**
+ * Sent by the server to each paired phone; role "controlled" goes to the phone that controls.
+ * `nickname` is the partner's (empty when the partner has none); older phones ignore it.
+ */
 export interface RemoteControl {
   type: 'RemoteControl';
   role: string;
+  nickname?: string;
 }
 
 /** The partner has gone. */
@@ -120,4 +124,46 @@ export function isStopInstruction(message: unknown): message is StopInstruction 
   if (typeof message !== 'object' || message === null) return false;
   const m = message as Record<string, unknown>;
   return m.type === 'Instruction' && m.play === false;
+}
+
+/** The highest intensity level the controls send, and so the highest ceiling. */
+export const MAX_LEVEL = 10;
+
+/** The largest sequence number of a link-health echo; the sender wraps around to 0 after it. */
+export const MAX_ECHO_SEQ = 2 ** 31 - 1;
+
+/**
+ * Link health. The controlling phone sends a probe (`back` false) after its Instructions; the
+ * owner's phone answers it (`back` true, the same `seq`) once it has written the frames they
+ * asked for, so the round trip covers the relay both ways and the frame write.
+ */
+export interface Echo {
+  type: 'Echo';
+  seq: number;
+  back: boolean;
+}
+
+/** The owner's ceiling on intensity, told to the controlling phone whenever it is set. */
+export interface Ceiling {
+  type: 'Ceiling';
+  value: number;
+}
+
+export function isEcho(message: unknown): message is Echo {
+  if (typeof message !== 'object' || message === null) return false;
+  const m = message as Record<string, unknown>;
+  return (
+    m.type === 'Echo' &&
+    typeof m.seq === 'number' &&
+    Number.isInteger(m.seq) &&
+    m.seq >= 0 &&
+    m.seq <= MAX_ECHO_SEQ &&
+    typeof m.back === 'boolean'
+  );
+}
+
+export function isCeiling(message: unknown): message is Ceiling {
+  if (typeof message !== 'object' || message === null) return false;
+  const m = message as Record<string, unknown>;
+  return m.type === 'Ceiling' && isInstructionValue(m.value);
 }

@@ -19,8 +19,8 @@ import {
   type User,
 } from './realtimeHarness';
 
-const CONTROLLING = { type: 'RemoteControl', role: 'controlled' };
-const CONTROLLED = { type: 'RemoteControl', role: 'controlee' };
+const CONTROLLING = { type: 'RemoteControl', role: 'controlled', nickname: '' };
+const CONTROLLED = { type: 'RemoteControl', role: 'controlee', nickname: '' };
 const OFFLINE = { type: 'Notice', role: 'offline' };
 
 let server: RunningServer;
@@ -228,6 +228,23 @@ describe('pairing and relay', () => {
     const controllerPhone = await connectAs(server, controller);
     expect(JSON.parse(await controllerPhone.next())).toEqual(CONTROLLING);
     expect(JSON.parse(await ownerPhone.next())).toEqual(CONTROLLED);
+  });
+
+  it("tells each phone its partner's nickname with the roles", async () => {
+    const owner = addUser(server);
+    const controller = addUser(server);
+    const rename = server.db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
+    rename.run('Mia', owner.id);
+    rename.run('Jo "the" Driver', controller.id);
+    const ownerPhone = await connectAs(server, owner);
+    const controllerPhone = await connectAs(server, controller);
+    const code = (await call(server, owner, 'controlInviteCode')).data as string;
+    await call(server, controller, 'starInviteCode', { code });
+    expect(JSON.parse(await controllerPhone.next())).toEqual({ ...CONTROLLING, nickname: 'Mia' });
+    expect(JSON.parse(await ownerPhone.next())).toEqual({
+      ...CONTROLLED,
+      nickname: 'Jo "the" Driver',
+    });
   });
 
   it('keeps one connection per user: a newer one replaces the older and keeps the pair', async () => {

@@ -33,8 +33,11 @@ class FakeSocket extends EventEmitter {
 const silent = { info() {}, warn() {}, error() {}, debug() {} } as unknown as FastifyBaseLogger;
 const OFFLINE = '{"type":"Notice","role":"offline"}';
 const PLAY = '{"type":"Instruction","mode":3,"value":5,"play":true}';
-const CONTROLLER_ROLE_TEXT = '{"type":"RemoteControl","role":"controlled"}';
-const OWNER_ROLE_TEXT = '{"type":"RemoteControl","role":"controlee"}';
+// Each phone is told its partner's nickname: the relay below names user n "user n".
+const roleText = (role: string, partner: number) =>
+  JSON.stringify({ type: 'RemoteControl', role, nickname: `user ${partner}` });
+const CONTROLLER_ROLE_TEXT = roleText('controlled', 2);
+const OWNER_ROLE_TEXT = roleText('controlee', 1);
 
 const HOUR = 3600 * 1000;
 
@@ -52,7 +55,7 @@ function startRelay(settings: Partial<RelaySettings> = {}) {
   relay = new Relay(
     { ...defaultSettings.relay, ...settings },
     silent,
-    { left: (user) => left.push(user) },
+    { left: (user) => left.push(user), nicknameOf: (user) => `user ${user}` },
     () => clock,
   );
   return { left };
@@ -164,7 +167,7 @@ describe('a pair whose second phone has not connected yet', () => {
     relay.pair(1, 3);
     vi.advanceTimersByTime(pendingPairMs / 2 + 1);
     const third = connect(3);
-    expect(controller.sent).toEqual([CONTROLLER_ROLE_TEXT]);
+    expect(controller.sent).toEqual([roleText('controlled', 3)]);
     expect(third.sent).toEqual([OWNER_ROLE_TEXT]);
   });
 
@@ -224,5 +227,54 @@ describe('the message rate limit, on the relay clock', () => {
     sendMany(controller, owner, messageBurst);
     clock += wait;
     expect(sendMany(controller, owner, messageBurst + 1)).toBe(passed);
+  });
+});
+
+describe('link-health echoes and the ceiling', () => {
+  const probe = '{"type":"Echo","seq":7,"back":false}';
+  const answer = '{"type":"Echo","seq":7,"back":true}';
+  const ceiling = '{"type":"Ceiling","value":4}';
+
+  it.each([
+    ['a probe from the controller', 'controller', probe, probe],
+    ['an answer from the owner', 'owner', answer, answer],
+    ['the ceiling from the owner', 'owner', ceiling, ceiling],
+    [
+      'an echo with extra fields, without them',
+      'controller',
+      '{"back":false,"seq":7,"type":"Echo","x":"y"}',
+      probe,
+    ],
+    ['a probe forged by the owner: nothing', 'owner', probe, null],
+    ['an answer forged by the controller: nothing', 'controller', answer, null],
+    ['a ceiling forged by the controller: nothing', 'controller', ceiling, null],
+    ['a ceiling over 10: nothing', 'owner', '{"type":"Ceiling","value":11}', null],
+    [
+      'an echo with a text number: nothing',
+      'controller',
+      '{"type":"Echo","seq":"7","back":false}',
+      null,
+    ],
+  ] as const)('passes on %s', (_, sender, sent, passed) => {
+    const phones = pairOf();
+    const from = phones[sender];
+    const to = sender === 'owner' ? phones.controller : phones.owner;
+    const before = to.sent.length;
+    from.say(sent);
+    expect(to.sent.slice(before)).toEqual(passed === null ? [] : [passed]);
+    expect(from.closedWith).toBeNull();
+  });
+
+  it('counts echoes against the message rate with the Instructions', () => {
+    startRelay({ messageBurst: 3, messageRate: 1 });
+    const controller = connect(1);
+    const owner = connect(2);
+    relay.pair(1, 2);
+    for (let i = 0; i < 3; i++) controller.say(PLAY);
+    controller.say(probe);
+    expect(owner.sent.slice(1)).toEqual([PLAY, PLAY, PLAY]);
+    clock += 1000;
+    controller.say(probe);
+    expect(owner.sent.at(-1)).toBe(probe);
   });
 });

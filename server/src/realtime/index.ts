@@ -25,7 +25,16 @@ export function createRealtime(
   now: () => number = Date.now,
 ): Realtime {
   const invitations = new Invitations(db, now);
-  const relay = new Relay(settings.relay, log, { left: (user) => invitations.withdraw(user) }, now);
+  const nickname = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck();
+  const relay = new Relay(
+    settings.relay,
+    log,
+    {
+      left: (user) => invitations.withdraw(user),
+      nicknameOf: (user) => String(nickname.get(user) ?? ''),
+    },
+    now,
+  );
   return { relay, invitations };
 }
 

@@ -1,9 +1,13 @@
 import {
   INTENSITY_MODE,
+  isCeiling,
+  isEcho,
   isInstructionMode,
   isInstructionValue,
   isStopInstruction,
   isValidInstruction,
+  type Ceiling,
+  type Echo,
   type Instruction,
 } from '@mirovan/protocol';
 
@@ -16,6 +20,11 @@ export const MAX_MESSAGE_BYTES = 512;
 export type Incoming =
   /** `text` is what the partner gets: the Instruction's own fields, written afresh. */
   | { kind: 'instruction'; text: string }
+  /**
+   * A link-health echo or the owner's ceiling, written afresh; only the phone in `sender`'s
+   * role may send it, anything else is forged.
+   */
+  | { kind: 'session'; text: string; sender: 'controller' | 'owner' }
   | { kind: 'ping' }
   | { kind: 'dropped'; reason: 'binary' | 'oversized' | 'not JSON' | 'not a remote message' };
 
@@ -97,7 +106,10 @@ export function instructionText(message: unknown): string | null {
   return JSON.stringify(stop);
 }
 
-/** What a phone sent: an Instruction to pass on, the channel's heartbeat, or neither. */
+/**
+ * What a phone sent: an Instruction, echo or ceiling to pass on, the channel's heartbeat, or
+ * none of them.
+ */
 export function classify(data: Buffer, isBinary: boolean): Incoming {
   if (isBinary) return { kind: 'dropped', reason: 'binary' };
   if (data.length > MAX_MESSAGE_BYTES) return { kind: 'dropped', reason: 'oversized' };
@@ -112,5 +124,21 @@ export function classify(data: Buffer, isBinary: boolean): Incoming {
   const text = instructionText(message);
   if (text !== null) return { kind: 'instruction', text };
   if (isPing(message)) return PING;
-  return { kind: 'dropped', reason: 'not a remote message' };
+  return sessionMessage(message) ?? DROPPED_UNKNOWN;
+}
+
+const DROPPED_UNKNOWN: Incoming = { kind: 'dropped', reason: 'not a remote message' };
+
+/** An echo probe comes from the controlling phone, its answer and the ceiling from the owner's. */
+function sessionMessage(message: unknown): Incoming | null {
+  if (isEcho(message)) {
+    const { seq, back } = message;
+    const text = JSON.stringify({ type: 'Echo', seq, back } satisfies Echo);
+    return { kind: 'session', text, sender: back ? 'owner' : 'controller' };
+  }
+  if (isCeiling(message)) {
+    const text = JSON.stringify({ type: 'Ceiling', value: message.value } satisfies Ceiling);
+    return { kind: 'session', text, sender: 'owner' };
+  }
+  return null;
 }

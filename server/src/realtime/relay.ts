@@ -22,10 +22,8 @@ export const CLOSE_SHUTDOWN = 1001;
 
 const OFFLINE: OfflineNotice = { type: 'Notice', role: 'offline' };
 const OFFLINE_TEXT = JSON.stringify(OFFLINE);
-const roleText = (role: string) =>
-  JSON.stringify({ type: 'RemoteControl', role } satisfies RemoteControl);
-const CONTROLLER_TEXT = roleText(CONTROLLER_ROLE);
-const CONTROLLED_TEXT = roleText(CONTROLLED_ROLE);
+const roleText = (role: string, nickname: string) =>
+  JSON.stringify({ type: 'RemoteControl', role, nickname } satisfies RemoteControl);
 const TEXT = { binary: false } as const;
 
 /**
@@ -64,6 +62,8 @@ interface Pair {
 export interface RelayEvents {
   /** A user's last connection has ended (not replaced by a newer one). */
   left(userId: number): void;
+  /** The nickname a partner is told with the roles; empty when the user has none. */
+  nicknameOf(userId: number): string;
 }
 
 /**
@@ -113,8 +113,7 @@ export class Relay {
     });
     socket.on('close', () => this.detach(connection));
     const pair = this.pairs.get(userId);
-    if (pair?.active)
-      this.deliver(connection, pair.controller === userId ? CONTROLLER_TEXT : CONTROLLED_TEXT);
+    if (pair?.active) this.deliver(connection, this.roleTextFor(pair, userId));
     else if (pair) this.tellRoles(pair);
   }
 
@@ -179,8 +178,15 @@ export class Relay {
     if (pair.expiry) clearTimeout(pair.expiry);
     pair.expiry = null;
     pair.active = true;
-    this.deliver(controller, CONTROLLER_TEXT);
-    this.deliver(owner, CONTROLLED_TEXT);
+    this.deliver(controller, this.roleTextFor(pair, pair.controller));
+    this.deliver(owner, this.roleTextFor(pair, pair.owner));
+  }
+
+  /** The role `userId` has in `pair`, with the partner's nickname. */
+  private roleTextFor(pair: Pair, userId: number): string {
+    return userId === pair.controller
+      ? roleText(CONTROLLER_ROLE, this.events.nicknameOf(pair.owner))
+      : roleText(CONTROLLED_ROLE, this.events.nicknameOf(pair.controller));
   }
 
   private receive(connection: Connection, data: Buffer, isBinary: boolean): void {
@@ -197,9 +203,12 @@ export class Relay {
     if (incoming.kind === 'ping') return;
     const pair = this.pairs.get(connection.userId);
     if (!pair?.active) return;
-    const partner = this.connections.get(
-      pair.controller === connection.userId ? pair.owner : pair.controller,
-    );
+    const controls = pair.controller === connection.userId;
+    if (incoming.kind === 'session' && controls !== (incoming.sender === 'controller')) {
+      this.dropped(connection, 'not sent by its role');
+      return;
+    }
+    const partner = this.connections.get(controls ? pair.owner : pair.controller);
     if (partner) this.deliver(partner, incoming.text);
   }
 
