@@ -4,7 +4,7 @@ import { createFakeClock } from '../../test/fakeClock';
 import { createFakeSockets } from '../../test/fakeSockets';
 import { systemClock } from './clock';
 import { createRecordingLog } from './logger';
-import { RealtimeChannel, type ChannelEvent } from './websocket';
+import { RealtimeChannel, ReplacedByStop, type ChannelEvent } from './websocket';
 
 const URL = 'ws://realtime.test/ws/device?userId=7';
 
@@ -129,6 +129,52 @@ describe('send', () => {
     const failure = new Error('socket gone');
     sockets.last().sendError = failure;
     await expect(channel.send('x')).rejects.toBe(failure);
+  });
+});
+
+describe('a stop queued while not connected', () => {
+  const level = (value: number) => ({ type: 'Instruction', mode: 11, value, play: true });
+  const stop = { type: 'Instruction', mode: 11, value: 7, play: false };
+  const ping = { type: 'ping', timestamp: 1 };
+  const echo = { type: 'Echo', seq: 1, back: false };
+
+  it.each([
+    ['ahead of level changes, which it drops', [level(3), level(7)], ['stop']],
+    [
+      'ahead of what it does not replace, which stays in order',
+      [ping, level(3), echo],
+      ['stop', 'ping', 'echo'],
+    ],
+    ['ahead of an older stop, which it replaces', [stop, level(2)], ['stop']],
+    ['alone', [], ['stop']],
+  ])('goes out first, %s', async (_, before, order) => {
+    const { sockets, channel } = setup();
+    channel.connect(URL);
+    const earlier = before.map((data) =>
+      channel.send(data).then(
+        () => 'sent',
+        (e: unknown) => e,
+      ),
+    );
+    const stopped = channel.send(stop);
+    const later = channel.send(level(5));
+    sockets.last().open();
+
+    const names: Record<string, string> = {
+      [JSON.stringify(stop)]: 'stop',
+      [JSON.stringify(ping)]: 'ping',
+      [JSON.stringify(echo)]: 'echo',
+      [JSON.stringify(level(5))]: 'later',
+    };
+    expect(sockets.last().sent.map((text) => names[text] ?? text)).toEqual([...order, 'later']);
+    await expect(stopped).resolves.toBe(JSON.stringify(stop));
+    await expect(later).resolves.toBe(JSON.stringify(level(5)));
+    const outcomes = await Promise.all(earlier);
+    before.forEach((data, i) => {
+      const dropped = (data as { type: string }).type === 'Instruction';
+      if (dropped) expect(outcomes[i]).toBeInstanceOf(ReplacedByStop);
+      else expect(outcomes[i]).toBe('sent');
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { CLOSE_REPLACED, type Ping } from '@mirovan/protocol';
+import { CLOSE_REPLACED, isStopInstruction, type Ping } from '@mirovan/protocol';
 import type { Platform, SocketCloseEvent, SocketTask } from '../platform/types';
 import { systemClock, type Clock } from './clock';
 import { consoleLog, type Log } from './logger';
@@ -49,6 +49,17 @@ export const DEFAULT_MAX_RECONNECT_COUNT = 5;
 export const DEFAULT_RECONNECT_INTERVAL = 3000;
 export const DEFAULT_HEARTBEAT_TIMEOUT = 30000;
 export const NOT_CONNECTED_MESSAGE = 'WebSocket 未连接';
+
+/** The failure of a queued Instruction that a later stop replaced before it went out. */
+export class ReplacedByStop extends Error {
+  constructor() {
+    super('replaced by a stop');
+    this.name = 'ReplacedByStop';
+  }
+}
+
+const isInstruction = (data: unknown) =>
+  typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'Instruction';
 
 const channels = new WeakMap<object, RealtimeChannel>();
 
@@ -141,12 +152,24 @@ export class RealtimeChannel {
         } catch (error) {
           reject(error);
         }
+      } else if (queue && isStopInstruction(data)) {
+        this.queueStop({ data, resolve, reject });
       } else if (queue) {
         this.messageQueue.push({ data, resolve, reject });
       } else {
         reject(new Error(NOT_CONNECTED_MESSAGE));
       }
     });
+  }
+
+  /**
+   * A stop never waits behind what it replaces: it goes first, and the queued Instructions
+   * before it (level and pattern changes, older stops) are dropped, failing with ReplacedByStop.
+   */
+  private queueStop(stop: QueuedSend): void {
+    const replaced = this.messageQueue.filter((entry) => isInstruction(entry.data));
+    this.messageQueue = [stop, ...this.messageQueue.filter((entry) => !isInstruction(entry.data))];
+    for (const entry of replaced) entry.reject(new ReplacedByStop());
   }
 
   /** Ends the connection at the caller's request: no reconnection follows, queued sends drop. */
