@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, REALTIME_PATH, REALTIME_SUBPROTOCOL } from '@mirovan/protocol';
+import { Users } from '../accounts/users';
 import type { Db } from '../db';
 import { envelope, tooMany, unauthorized } from '../envelope';
 import { RateLimiter } from '../limiter';
@@ -25,13 +26,13 @@ export function createRealtime(
   now: () => number = Date.now,
 ): Realtime {
   const invitations = new Invitations(db, now);
-  const nickname = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck();
+  const users = new Users(db, now);
   const relay = new Relay(
     settings.relay,
     log,
     {
       left: (user) => invitations.withdraw(user),
-      nicknameOf: (user) => String(nickname.get(user) ?? ''),
+      nicknameOf: (user) => users.byId(user)?.nickname ?? '',
     },
     now,
   );
