@@ -1,3 +1,4 @@
+import { operations } from '@mirovan/protocol';
 import { createApi, type Api } from './api';
 import { createAppObject, type AppObject } from './App';
 import type { Config } from './config';
@@ -51,6 +52,9 @@ export function createServices(
     secureStorage: platform.secureStorage,
     imageHost: config.IMAGE_HOST,
     log,
+    // Whatever the server answers (an expired session included), the phone signs out as asked
+    // and stays where it is: nothing to show and no sign-in screen to open.
+    endSession: () => request.post(operations.logout.path, {}, { noVerify: true }),
   });
   const i18n = createCatalogue(
     options.tables ?? tableLoaders,

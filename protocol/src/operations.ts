@@ -73,6 +73,8 @@ export const operations = {
     noAuth: true,
   },
   userOut: { method: 'POST', path: 'user/cancel', arg: 'none' },
+  /** Ends the session the request is sent with (and its realtime connection); others stay. */
+  logout: { method: 'POST', path: 'user/logout', arg: 'none' },
 } as const satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof operations;

@@ -171,6 +171,7 @@ export const requestSchemas = {
     ['id', 'points'],
   ),
   userOut: null,
+  logout: null,
 } as const satisfies Record<OperationName, JsonSchema | null>;
 
 /** Request data of the account operations, as the app sends them. */
@@ -265,4 +266,5 @@ export interface OperationRequests {
   pictureCheck: Record<string, never>;
   pictureCheckVerify: PictureCheckAnswer;
   userOut: Record<string, never>;
+  logout: Record<string, never>;
 }

@@ -55,6 +55,11 @@ export function closeOtherSessions(db: Db, userId: number, keep: string): void {
   );
 }
 
+/** Ends the one session whose token is `token`. */
+export function closeSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+}
+
 /** The token the app sends in its session header, with an optional "Bearer " prefix. */
 export function tokenFromHeader(value: string | string[] | undefined): string {
   const text = Array.isArray(value) ? value[0] : value;

@@ -5,6 +5,7 @@ import { CLOSE_REPLACED, REALTIME_SUBPROTOCOL } from '@mirovan/protocol';
 import { WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../src/realtime/messages';
 import { CLOSE_ACCOUNT_DELETED, CLOSE_SESSION_ENDED } from '../src/realtime/relay';
+import { openSession } from '../src/sessions';
 import {
   APP_ORIGIN,
   addUser,
@@ -297,6 +298,36 @@ describe('pairing and relay', () => {
     await settle();
     expect(ownerPhone.received).toHaveLength(1);
     await expect(connectAs(server, owner)).rejects.toThrow('401');
+  });
+
+  it("signing out ends that session and its connection, not the same user's other session", async () => {
+    const { owner, ownerPhone, controllerPhone } = await pairPhones(server);
+    await controllerPhone.next();
+    const other: User = { id: owner.id, token: openSession(server.db, owner.id, Date.now()) };
+
+    expect((await call(server, owner, 'logout')).code).toBe(200);
+
+    expect(await ownerPhone.closed).toBe(CLOSE_SESSION_ENDED);
+    expect(JSON.parse(await controllerPhone.next())).toEqual(OFFLINE);
+    expect((await call(server, owner, 'tokenIsExistApi')).code).toBe(401);
+    await expect(connectAs(server, owner)).rejects.toThrow('refused with 401');
+    expect((await call(server, other, 'tokenIsExistApi')).code).toBe(200);
+    const reconnected = await connectAs(server, other);
+    expect(reconnected.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('signing out another session of the user leaves the open connection and its pair alone', async () => {
+    const { owner, controller, ownerPhone, controllerPhone } = await pairPhones(server);
+    await ownerPhone.next();
+    const other: User = { id: owner.id, token: openSession(server.db, owner.id, Date.now()) };
+
+    expect((await call(server, other, 'logout')).code).toBe(200);
+
+    controllerPhone.send({ type: 'Instruction', mode: 3, value: 5, play: true });
+    expect(JSON.parse(await ownerPhone.next())).toMatchObject({ mode: 3, play: true });
+    expect(server.relay.partnerOf(owner.id)).toBe(controller.id);
+    expect((await call(server, owner, 'tokenIsExistApi')).code).toBe(200);
+    expect((await call(server, other, 'tokenIsExistApi')).code).toBe(401);
   });
 
   it('withdraws the code of a phone that leaves before anyone joins', async () => {

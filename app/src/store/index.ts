@@ -1,5 +1,6 @@
 import { markRaw, reactive, readonly } from 'vue';
 import type { KeyValueStorage, ScanRecord, SecureStorage } from '../platform/types';
+import { systemClock, type Clock } from '../utils/clock';
 import { createCache, type Cache } from './cache';
 import { consoleLog, type Log } from '../utils/logger';
 
@@ -95,7 +96,16 @@ export interface StoreOptions {
   /** Base address of the image host, kept under `imgHost` by `GetGlobalConfig`. */
   imageHost: string;
   log?: Log;
+  /**
+   * Asks the server to end the session held now (its token is read when this is called), so that
+   * a copy of the token stops working once the user signed out.
+   */
+  endSession(): Promise<unknown>;
+  clock?: Pick<Clock, 'after'>;
 }
+
+/** How long sign-out waits for the server to end the session before it signs out regardless. */
+export const SIGN_OUT_WAIT_MS = 3000;
 
 const TOKEN_KEY = 'token';
 const UID_KEY = 'uid';
@@ -110,6 +120,8 @@ export function createStore({
   secureStorage,
   imageHost,
   log = consoleLog,
+  endSession,
+  clock = systemClock,
 }: StoreOptions): Store {
   const state = reactive<AppState>({
     token: null,
@@ -123,6 +135,18 @@ export function createStore({
     release: false,
   });
   const cache = createCache(storage);
+
+  /** Resolves once `work` has settled or `ms` have passed, whichever is first. */
+  const settled = (work: Promise<unknown>, ms: number) =>
+    new Promise<void>((resolve) => {
+      const cancel = clock.after(ms, resolve);
+      work
+        .catch((error: unknown) => log('server sign-out failed', error))
+        .finally(() => {
+          cancel();
+          resolve();
+        });
+    });
 
   const keep = (write: Promise<void>) =>
     write.catch((error: unknown) => log('secure storage failed', error));
@@ -171,11 +195,14 @@ export function createStore({
       if (!cache.get('imgHost')) cache.set('imgHost', imageHost);
     },
     async GETLOGOUT({ $chat }) {
+      // The phone signs out whatever the server says: offline, slow or already signed out there.
+      const serverSignOut = state.token === null ? null : settled(endSession(), SIGN_OUT_WAIT_MS);
       try {
         await $chat?.logout();
       } catch (error) {
         log('chat sign-out failed', error);
       }
+      await serverSignOut;
       mutations.LOGOUT(undefined);
     },
   };

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebStorage } from '../platform/sim';
 import type { SecureStorage } from '../platform/types';
-import { createStore, setting, settingDefaults, type DeviceRecord } from './index';
+import {
+  createStore,
+  setting,
+  settingDefaults,
+  SIGN_OUT_WAIT_MS,
+  type DeviceRecord,
+} from './index';
 
 const record: DeviceRecord = {
   deviceId: 'A1:B2',
@@ -20,9 +26,13 @@ function memorySecureStorage(): SecureStorage & { values: Map<string, string> } 
   };
 }
 
-function makeStore(storage = createWebStorage(), secureStorage = memorySecureStorage()) {
+function makeStore(
+  storage = createWebStorage(),
+  secureStorage = memorySecureStorage(),
+  endSession: () => Promise<unknown> = async () => undefined,
+) {
   return {
-    store: createStore({ storage, secureStorage, imageHost: 'https://img.test/' }),
+    store: createStore({ storage, secureStorage, imageHost: 'https://img.test/', endSession }),
     storage,
     secureStorage,
   };
@@ -98,7 +108,10 @@ describe('app store', () => {
   });
 
   it('GETLOGOUT signs the chat client out and ends the session, even when the client fails', async () => {
-    const { store } = makeStore();
+    const tokensSent: (string | null)[] = [];
+    const { store } = makeStore(undefined, undefined, async () => {
+      tokensSent.push(store.state.app.token);
+    });
     store.commit('LOGIN', { token: 't' });
     let signedOut = false;
     await store.dispatch('GETLOGOUT', {
@@ -110,7 +123,32 @@ describe('app store', () => {
       },
     });
     expect(signedOut).toBe(true);
+    // The server is asked while the session is still held, so the request carries its token.
+    expect(tokensSent).toEqual(['t']);
     expect(store.getters.isLogin).toBe(false);
+  });
+
+  describe('GETLOGOUT when the server cannot end the session', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['refuses it (offline, or the session already expired)', () => Promise.reject('请求失败')],
+      ['never answers', () => new Promise<never>(() => {})],
+    ])('still signs out on the phone when the server %s', async (_, endSession) => {
+      vi.useFakeTimers();
+      const secureStorage = memorySecureStorage();
+      const { store } = makeStore(undefined, secureStorage, endSession);
+      store.commit('LOGIN', { token: 't' });
+      store.commit('SETUID', 7);
+      const done = store.dispatch('GETLOGOUT', {});
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS);
+      await done;
+      expect(store.getters.isLogin).toBe(false);
+      expect(store.getters.uid).toBe(0);
+      expect(secureStorage.values.has('token')).toBe(false);
+    });
   });
 
   it('GetGlobalConfig keeps the image host for the screens that read imgHost', async () => {

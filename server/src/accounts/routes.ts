@@ -5,10 +5,10 @@ import type { ServerContext } from '../context';
 import { checkpoint } from '../db';
 import { badRequest, notFound, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
-import { ok, registerOperation } from '../operation';
+import { ok, registerOperation, SESSION_HEADER } from '../operation';
 import { registerPhone, SENT, type PhoneOptions } from '../phone/routes';
 import { HashingQueue, hashPassword, sha256, verifyPassword } from '../security';
-import { closeOtherSessions, openSession } from '../sessions';
+import { closeOtherSessions, closeSession, openSession, tokenFromHeader } from '../sessions';
 import { Users, type UserRow } from './users';
 
 export const WRONG_SIGN_IN = 'Wrong email or password';
@@ -18,7 +18,7 @@ export const NO_SUCH_ACCOUNT = 'No account uses this email';
 export const WRONG_PASSWORDS_PER_ADDRESS = 10;
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
-/** Accounts: email and password, emailed and texted codes, phone binding, deletion. */
+/** Accounts: email and password, emailed and texted codes, phone binding, sign-out, deletion. */
 export function registerAccounts(
   app: FastifyInstance,
   context: ServerContext,
@@ -186,6 +186,14 @@ export function registerAccounts(
     context.relay.disconnect(userId);
     return ok(null, 'The account has been deleted');
   };
+  // Only the session the request came with ends: the account stays signed in on other phones.
+  registerOperation(app, context, 'logout', ({ userId, request }) => {
+    const token = tokenFromHeader(request.headers[SESSION_HEADER]);
+    closeSession(db, token);
+    context.relay.sessionEnded(userId, sha256(token));
+    return ok(null, 'Signed out');
+  });
+
   registerOperation(app, context, 'getLogout', ({ userId }) => deleteAccount(userId));
   registerOperation(app, context, 'userOut', ({ userId }) => deleteAccount(userId));
 }

@@ -143,10 +143,12 @@ export class Relay {
 
   /** `userId`'s sessions other than the one whose token hash is `kept` have ended. */
   sessionsEnded(userId: number, kept: string): void {
-    const connection = this.connections.get(userId);
-    if (connection && connection.tokenHash !== kept) {
-      this.end(connection, CLOSE_SESSION_ENDED, 'session ended');
-    }
+    this.endSession(userId, (tokenHash) => tokenHash !== kept);
+  }
+
+  /** The session of `userId` whose token hash is `ended` has ended (signed out). */
+  sessionEnded(userId: number, ended: string): void {
+    this.endSession(userId, (tokenHash) => tokenHash === ended);
   }
 
   /** The partner of a paired user, for tests and diagnostics. */
@@ -251,6 +253,14 @@ export class Relay {
     );
     connection.droppedLoggedAt = now;
     connection.dropped = 0;
+  }
+
+  /** Ends `userId`'s connection when the session it was opened with is one that `ended` names. */
+  private endSession(userId: number, ended: (tokenHash: string) => boolean): void {
+    const connection = this.connections.get(userId);
+    if (connection && ended(connection.tokenHash)) {
+      this.end(connection, CLOSE_SESSION_ENDED, 'session ended');
+    }
   }
 
   /** Closes a connection at once; its partner hears it has gone. */

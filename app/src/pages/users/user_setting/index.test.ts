@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, screensFor } from '../../../../test/harness';
 import { screenUrl } from '../../../router/routes';
+import type { Http, HttpRequest } from '../../../platform/types';
 import type { UserProfile } from '../../../store';
 import createUserSetting, { signOutDialog, type UserSettingScreen } from './index';
 
 const PATH = 'pages/users/user_setting/index';
 const profile = (phone: string): UserProfile => ({ avatar: '', nickname: 'Dana', phone });
 
-async function openSettings(signedIn = true, phone = '13800001111') {
-  const app = createTestApp({ load: screensFor({ [PATH]: createUserSetting }) });
+async function openSettings(signedIn = true, phone = '13800001111', http?: Http) {
+  const app = createTestApp({ load: screensFor({ [PATH]: createUserSetting }), http });
   if (signedIn) {
     app.store.commit('LOGIN', { token: 'tk-1' });
     app.store.commit('UPDATE_USERINFO', profile(phone));
@@ -62,7 +63,14 @@ describe('settings screen', () => {
   });
 
   it('signs out only once the dialog is confirmed, and stays where it is', async () => {
-    const { app, screen } = await openSettings();
+    // The server no longer knows the session: the phone still signs out, and shows nothing of it.
+    const sent: HttpRequest[] = [];
+    const { app, screen } = await openSettings(true, '13800001111', {
+      async request(request) {
+        sent.push(request);
+        return { status: 401, body: { code: 401, message: 'Please sign in', data: null } };
+      },
+    });
     const declined = screen.outLogin();
     expect(app.ui.modals[0]).toMatchObject(signOutDialog);
     app.ui.modals[0].answer(false);
@@ -76,7 +84,11 @@ describe('settings screen', () => {
     expect(app.store.getters).toMatchObject({ isLogin: false, userInfo: null });
     expect(app.store.state.app.release).toBe(true);
     expect(app.sim.controls.outsideSignIns).toEqual([{ client: 'chat', userID: null }]);
+    expect(sent.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
+      ['POST', 'http://127.0.0.1:8787/api/front/user/logout', 'tk-1'],
+    ]);
     expect(app.stack.entries).toHaveLength(1);
+    expect(app.ui.toasts).toEqual([]);
     expect(screen.rows().map((r) => r.key)).not.toContain('password');
   });
 });
