@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope, MatchCard } from '@mirovan/protocol';
 import { createTestApp, screensFor } from '../../../../test/harness';
 import { createFakeServer, deferred, okEnvelope } from '../../../../test/fakeServer';
-import { TOP_UP_URL } from '../../../utils/request';
+import { screenUrl } from '../../../router/routes';
 import createSoulMatching, {
   expectedCost,
   getUserPosition,
@@ -210,7 +210,7 @@ describe('the match', () => {
     expect(app.ui.modals[1].title).toBe('Insufficient Balance');
     app.ui.modals[1].answer(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(urls()).toContain(TOP_UP_URL);
+    expect(urls()).toContain(screenUrl('topUp'));
     expect(app.ui.toasts.at(-1)).toEqual({ title: 'Vobit余额不足', icon: 'none' });
     expect(screen.data.isMatching).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue';
 import { SAME_CITY_CARD_ID, type MatchCard, type PlanetUser } from '@mirovan/protocol';
-import { CHAT_URL } from '../../../components/controlFloating';
 import type { ScreenContext } from '../../../context';
+import { screenUrl } from '../../../router/routes';
 import { rejectionText } from '../../../utils/request';
 
 /** How long the drawer takes to slide, and stays on the screen after it was closed. */
@@ -138,7 +138,7 @@ export default function createSoulMatching(ctx: ScreenContext) {
         later(() => {
           data.isMatching = false;
           clearCard();
-          void nav.navigateTo(`${CHAT_URL}?uid=${encodeURIComponent(String(answer.data))}`);
+          void nav.navigateTo(screenUrl('chat', { uid: String(answer.data) }));
         }, MATCH_WAIT_MS);
       },
       (reason: unknown) => {

@@ -1,8 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import { MATCH_POOL_RENEW_MS, type MatchedUser } from '@mirovan/protocol';
-import { CHAT_URL } from '../../../components/controlFloating';
 import type { ScreenContext } from '../../../context';
-import { TUTORIAL_URL } from '../../index/index';
+import { screenUrl } from '../../../router/routes';
 
 export const DOTS_MS = 300;
 export const TICK_MS = 1000;
@@ -252,7 +251,7 @@ export default function createToyMatching(ctx: ScreenContext) {
       void nav.navigateBack();
     },
     tutorial() {
-      void nav.navigateTo(TUTORIAL_URL);
+      void nav.navigateTo(screenUrl('playingIntro'));
     },
     openRolePop() {
       data.roleNow = data.role;
@@ -276,7 +275,7 @@ export default function createToyMatching(ctx: ScreenContext) {
       data.userInfo = entry;
     },
     goControl() {
-      void nav.navigateTo(`${CHAT_URL}?uid=${encodeURIComponent(String(data.userInfo.id))}`);
+      void nav.navigateTo(screenUrl('chat', { uid: String(data.userInfo.id) }));
     },
   };
 }
