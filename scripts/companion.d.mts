@@ -1,3 +1,4 @@
+export function freePort(): Promise<number>;
 export interface Companion {
   /** The address it listens on, such as "http://127.0.0.1:8787" (no trailing "/"). */
   url: string;

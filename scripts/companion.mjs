@@ -1,7 +1,20 @@
 // The companion server as a process of its own: the one launcher of `npm start` and the browser
 // tests. The server tells this process its address once it listens, so port 0 needs no guessing.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { root } from './setup.mjs';
+
+/** A port free on 127.0.0.1 right now: for a process whose address must be known beforehand. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
 
 /**
  * Starts the companion server with `env` over this process's environment; resolves with its

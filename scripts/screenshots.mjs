@@ -1,9 +1,10 @@
 // Screenshots of the home screen (and the sign-in entry it leads to) in four languages and three
 // window sizes, written to shots/, with a check that no text runs out of its control, out of the
 // window or over another text; home in every other language is checked at phone sizes too.
-// The account screens with fixed texts are pictured at phone sizes. The app is built on the
-// simulated platform and served locally; no server is needed: home draws without one, and the
-// account screens' requests are answered in the page. Usage: npm run screenshots
+// The account screens with fixed texts are pictured at phone sizes, their requests answered in
+// the page; the matching screens too, signed in against a companion server and its demo users.
+// The app is built on the simulated platform and served locally beside that server.
+// Usage: npm run screenshots
 import './node-runtime.mjs';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +21,8 @@ const { pickerLanguages } = await import('../app/src/pages/index/index.languages
 const { drawPicture, placeLetters } = await import('../server/src/phone/picture.ts');
 const { agreements } = await import('../server/src/content/agreements.ts');
 const { tags } = await import('../server/src/content/seed.ts');
+const { freePort, startCompanion } = await import('./companion.mjs');
+const { operations } = await import('../protocol/src/index.ts');
 
 const shots = join(root, 'shots');
 const pictured = ['en', 'Thai', 'German', 'Burmese'];
@@ -312,12 +315,132 @@ function layoutProblems(route) {
   }
   return problems;
 }
-const site = await serveApp();
+
+const TOY = 'pages/home/toyMatching/toyMatching';
+const SOUL = 'pages/home/soulMatching/soulMatching';
+const faces = async (page) => {
+  await page.locator('.face').nth(6).waitFor();
+  await page.getByRole('button', { name: '开始匹配' }).waitFor();
+  await page.waitForTimeout(400);
+};
+// name, the screen's deep link, the toy choice kept beforehand, and what to wait for
+const matchingViews = [
+  [
+    'toyMatching-roles',
+    TOY,
+    {},
+    async (page) => {
+      await page.locator('.van-popup .save').waitFor();
+      await page.waitForTimeout(500);
+    },
+  ],
+  ['toyMatching', TOY, { role: 1, toyType: 2 }, faces],
+  [
+    'toyMatching-profile',
+    TOY,
+    { role: 1, toyType: 2 },
+    async (page) => {
+      await faces(page);
+      await page.locator('.face').first().click();
+      await page.getByText('前往控制').waitFor();
+      await page.waitForTimeout(400);
+    },
+  ],
+  ['soulMatching', SOUL, {}, (page) => page.locator('.rider').nth(3).waitFor()],
+  [
+    'soulMatching-drawer',
+    SOUL,
+    {},
+    async (page) => {
+      await page.getByRole('button', { name: '使用匹配卡' }).click();
+      await page.locator('.drawer.open').waitFor();
+      await page.waitForTimeout(400);
+    },
+  ],
+];
+
+/** A new account on the companion server, with a nickname and the given toy choice. */
+async function account(api, email, choice, nickname = 'Mira') {
+  const call = async (name, body, token) => {
+    const response = await fetch(`${api}/api/front/${operations[name].path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body: JSON.stringify(body),
+    });
+    const envelope = await response.json();
+    if (envelope.code !== 200) throw new Error(`${name}: ${envelope.message}`);
+    return envelope.data;
+  };
+  await call('sendCaptcha', { email });
+  const outbox = await fetch(`${api}/dev/outbox?to=${encodeURIComponent(email)}`);
+  const captcha = (await outbox.json()).data.at(-1).code;
+  const { token, id } = await call('emailLogin', { email, password: 'a12345', captcha });
+  await call('userEdit', { nickname }, token);
+  for (const [key, value] of Object.entries(choice))
+    await call('setUserToy', { [key]: value }, token);
+  return { token, uid: String(id), enterPool: () => call('enterMatchPool', {}, token) };
+}
+
+const appPort = await freePort();
+const companion = await startCompanion({
+  output: 'ignore',
+  env: {
+    SERVER_MODE: 'development',
+    API_HOST: '127.0.0.1',
+    API_PORT: '0',
+    DATABASE_PATH: ':memory:',
+    APP_ORIGINS: `http://127.0.0.1:${appPort}`,
+    LOG_LEVEL: 'warn',
+  },
+});
+process.env.VITE_SERVER_URL = companion.url;
+const site = await serveApp({ port: appPort });
 const address = site.url;
 const browser = await chromium.launch(headlessChromium());
 mkdirSync(shots, { recursive: true });
 let failures = 0;
+let accounts = 0;
 try {
+  // A few partners in the pool besides the demo users, so that the arc shows most of its places.
+  for (const n of [1, 2, 3, 4, 5]) {
+    const partner = await account(
+      companion.url,
+      `partner${n}@mail.com`,
+      { role: 2, toyType: 2 },
+      `P${n}`,
+    );
+    await partner.enterPool();
+  }
+  for (const [view, route, choice, reach] of matchingViews) {
+    for (const [width, height] of phoneSizes) {
+      const { token, uid } = await account(companion.url, `shots${++accounts}@mail.com`, choice);
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.addInitScript(
+        (stored) => {
+          for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+        },
+        { consentAccepted: 'true', token, uid },
+      );
+      const page = await context.newPage();
+      await page.goto(`${address}#/${route}`);
+      await page.locator(`[data-route="${route}"]`).waitFor();
+      await page.addStyleTag({ content: '#sim-panel { display: none }' });
+      await reach(page);
+      await page.evaluate(() => document.fonts.ready);
+      const name = `${view}-${width}x${height}.png`;
+      await page.screenshot({ path: join(shots, name) });
+      const problems = await page.evaluate(layoutProblems, route);
+      if (problems.length > 0) failures += 1;
+      console.log(`${name}: ${problems.length === 0 ? 'ok' : problems.join('; ')}`);
+      await context.close();
+    }
+  }
+
   for (const [view, sim, route, reach, everyLanguage, only] of views) {
     for (const { value: code, label } of pickerLanguages) {
       const shown = (only?.languages ?? pictured).includes(code);
@@ -361,5 +484,6 @@ try {
 } finally {
   await browser.close();
   await site.close();
+  await companion.stop();
 }
 process.exit(failures > 0 ? 1 : 0);

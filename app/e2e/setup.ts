@@ -1,7 +1,6 @@
-import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { serveApp } from '../../scripts/appSite.mjs';
-import { startCompanion } from '../../scripts/companion.mjs';
+import { freePort, startCompanion } from '../../scripts/companion.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,17 +9,6 @@ declare module 'vitest' {
     /** Where a suite that builds the phone build serves it; the server admits its origin. */
     phoneAppPort: number;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** Builds the app on the simulated platform and starts it beside a companion server. */

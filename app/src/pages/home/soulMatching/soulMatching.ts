@@ -2,6 +2,7 @@ import { nextTick, reactive } from 'vue';
 import { SAME_CITY_CARD_ID, type MatchCard, type PlanetUser } from '@mirovan/protocol';
 import type { ScreenContext } from '../../../context';
 import { screenUrl } from '../../../router/routes';
+import { createScreenTimers } from '../../../utils/screenTimers';
 import { rejectionText } from '../../../utils/request';
 
 /** How long the drawer takes to slide, and stays on the screen after it was closed. */
@@ -68,20 +69,10 @@ export default function createSoulMatching(ctx: ScreenContext) {
     currentY: 0,
   });
 
-  let removal: ReturnType<typeof setTimeout> | null = null;
-  const waits = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createScreenTimers();
+  let cancelRemoval: (() => void) | null = null;
   let closed = false;
   const logFailure = (what: string) => (reason: unknown) => console.log(`${what} failed`, reason);
-
-  /** A timer that does nothing once the screen is closed. */
-  function later(run: () => void, ms: number) {
-    const timer = setTimeout(() => {
-      waits.delete(timer);
-      run();
-    }, ms);
-    waits.add(timer);
-    return timer;
-  }
 
   function getList() {
     api.planetList().then((answer) => {
@@ -107,20 +98,19 @@ export default function createSoulMatching(ctx: ScreenContext) {
   function toggleDrawer() {
     if (data.drawerVisible) {
       data.drawerVisible = false;
-      removal = later(() => {
-        removal = null;
+      cancelRemoval = timers.after(DRAWER_SLIDE_MS, () => {
+        cancelRemoval = null;
         data.isDrawerMounted = false;
-      }, DRAWER_SLIDE_MS);
+      });
       return;
     }
     // Opened again while sliding out: the drawer stays.
-    if (removal !== null) {
-      clearTimeout(removal);
-      waits.delete(removal);
-      removal = null;
-    }
+    cancelRemoval?.();
+    cancelRemoval = null;
     data.isDrawerMounted = true;
-    void nextTick(() => later(() => (data.drawerVisible = true), DRAWER_OPEN_DELAY_MS));
+    void nextTick(() => {
+      if (!closed) timers.after(DRAWER_OPEN_DELAY_MS, () => (data.drawerVisible = true));
+    });
   }
 
   const clearCard = () => {
@@ -135,11 +125,11 @@ export default function createSoulMatching(ctx: ScreenContext) {
         if (closed) return;
         // The count shown must not stay at a free match the server has just used.
         initFreeCount();
-        later(() => {
+        timers.after(MATCH_WAIT_MS, () => {
           data.isMatching = false;
           clearCard();
           void nav.navigateTo(screenUrl('chat', { uid: String(answer.data) }));
-        }, MATCH_WAIT_MS);
+        });
       },
       (reason: unknown) => {
         logFailure('the soul match')(reason);
@@ -172,6 +162,7 @@ export default function createSoulMatching(ctx: ScreenContext) {
 
   return {
     data,
+    timers,
 
     onLoad() {
       data.statusBarHeight = `${app.globalData.statusBarHeight}px`;
@@ -183,8 +174,6 @@ export default function createSoulMatching(ctx: ScreenContext) {
     },
     onUnload() {
       closed = true;
-      for (const timer of waits) clearTimeout(timer);
-      waits.clear();
     },
 
     goBack() {

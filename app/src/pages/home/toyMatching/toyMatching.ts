@@ -1,7 +1,8 @@
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import { MATCH_POOL_RENEW_MS, type MatchedUser } from '@mirovan/protocol';
 import type { ScreenContext } from '../../../context';
 import { screenUrl } from '../../../router/routes';
+import { createScreenTimers } from '../../../utils/screenTimers';
 
 export const DOTS_MS = 300;
 export const TICK_MS = 1000;
@@ -98,7 +99,8 @@ export const shown = (value: unknown): boolean =>
 export const TOY_SAVED = '成功切换玩具';
 export const ROLE_SAVED = '成功切换角色';
 
-type Timer = ReturnType<typeof setInterval>;
+/** A running timer, as its cancel. */
+type Timer = () => void;
 
 /** Toy matching: role and toy type, the match pool, the matching sequence and the result arc. */
 export default function createToyMatching(ctx: ScreenContext) {
@@ -121,13 +123,14 @@ export default function createToyMatching(ctx: ScreenContext) {
   /** Which popup is open; the view binds its popups to these. */
   const popups = reactive({ toy: false, role: false, user: false });
 
+  const timers = createScreenTimers();
   let revealTimer: Timer | null = null;
   let renewTimer: Timer | null = null;
-  // Once the screen is closed its timers are stopped and late answers change nothing.
+  // Once the screen is closed its timers are cleared and late answers change nothing.
   let closed = false;
 
   const stop = (timer: Timer | null) => {
-    if (timer !== null) clearInterval(toRaw(timer));
+    timer?.();
     return null;
   };
   const stopDots = () => (data.matchTxtInterval = stop(data.matchTxtInterval));
@@ -143,7 +146,7 @@ export default function createToyMatching(ctx: ScreenContext) {
   function inMatch() {
     enterPool();
     stopRenewing();
-    renewTimer = setInterval(enterPool, MATCH_POOL_RENEW_MS);
+    renewTimer = timers.every(MATCH_POOL_RENEW_MS, enterPool);
   }
 
   function outMatch() {
@@ -155,10 +158,10 @@ export default function createToyMatching(ctx: ScreenContext) {
     stopReveal();
     data.list = [];
     let index = 0;
-    revealTimer = setInterval(() => {
+    revealTimer = timers.every(REVEAL_MS, () => {
       if (index < entries.length) data.list.push(entries[index++]);
       else stopReveal();
-    }, REVEAL_MS);
+    });
   }
 
   function getList() {
@@ -173,15 +176,15 @@ export default function createToyMatching(ctx: ScreenContext) {
     let dots = 0;
     stopDots();
     stopTick();
-    data.matchTxtInterval = setInterval(() => {
+    data.matchTxtInterval = timers.every(DOTS_MS, () => {
       if (data.matchingTime >= 1) {
         stopDots();
         return;
       }
       data.matchingTimeTxt = dots % 2 === 0 ? '...' : '......';
       dots += 1;
-    }, DOTS_MS);
-    data.matchInterval = setInterval(() => {
+    });
+    data.matchInterval = timers.every(TICK_MS, () => {
       if (data.matchingTime < 1) {
         data.matchingTime += 1;
         return;
@@ -189,7 +192,7 @@ export default function createToyMatching(ctx: ScreenContext) {
       stopTick();
       data.matching = false;
       getList();
-    }, TICK_MS);
+    });
   }
 
   function matchStar() {
@@ -232,6 +235,7 @@ export default function createToyMatching(ctx: ScreenContext) {
   return {
     data,
     popups,
+    timers,
 
     onLoad() {
       data.statusBarHeight = `${app.globalData.statusBarHeight}px`;
@@ -241,9 +245,6 @@ export default function createToyMatching(ctx: ScreenContext) {
     onHide: outMatch,
     onUnload() {
       closed = true;
-      stopDots();
-      stopTick();
-      stopReveal();
       outMatch();
     },
 
