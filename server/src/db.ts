@@ -147,6 +147,41 @@ export const migrations: ((db: Db) => void)[] = [
       ALTER TABLE codes ADD COLUMN day_start INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE codes ADD COLUMN day_wrong_tries INTEGER NOT NULL DEFAULT 0;
     `),
+  // A soul match outlives its partner's account (the partner becomes null): deleting the partner
+  // must not give the user back a free match of the day or drop the match a charge paid for.
+  // SQLite cannot change a foreign key in place, so both tables are copied; the renames carry the
+  // ledger's reference over to the new match table.
+  (db) =>
+    db.exec(`
+      CREATE TABLE soul_matches_kept (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        partner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        same_city INTEGER NOT NULL,
+        cost INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        free INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO soul_matches_kept (id, user_id, partner_id, same_city, cost, created_at, free)
+        SELECT id, user_id, partner_id, same_city, cost, created_at, free FROM soul_matches;
+      CREATE TABLE vobit_ledger_kept (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount INTEGER NOT NULL CHECK (amount != 0),
+        reason TEXT NOT NULL,
+        soul_match_id INTEGER UNIQUE REFERENCES soul_matches_kept(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO vobit_ledger_kept (id, user_id, amount, reason, soul_match_id, created_at)
+        SELECT id, user_id, amount, reason, soul_match_id, created_at FROM vobit_ledger;
+      DROP TABLE vobit_ledger;
+      DROP TABLE soul_matches;
+      ALTER TABLE soul_matches_kept RENAME TO soul_matches;
+      ALTER TABLE vobit_ledger_kept RENAME TO vobit_ledger;
+      CREATE INDEX soul_matches_by_user ON soul_matches(user_id, created_at);
+      CREATE INDEX soul_matches_by_partner ON soul_matches(partner_id);
+      CREATE INDEX vobit_ledger_by_user ON vobit_ledger(user_id, id);
+    `),
 ];
 
 /** The key named `name`, made from 32 random bytes on first use and kept in the database. */

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MATCH_POOL_RENEW_MS, MATCH_POOL_TTL_MS, defaultAvatar } from '@mirovan/protocol';
+import Database from 'better-sqlite3';
 import { createServer } from '../src/app';
+import { migrate, migrations } from '../src/db';
 import { runCommand } from '../src/commands';
 import { createLedger } from '../src/matching/ledger';
 import {
@@ -241,6 +243,50 @@ describe('soul matching', () => {
       { free: 1, cost: 0 },
       { free: 0, cost: PRICE },
     ]);
+  });
+
+  it('keeps a match when the partner deletes the account: no free match comes back', async () => {
+    server = await testServer({ matching: { freeSoulMatchesPerDay: 1 } });
+    const me = person(server, { vobit: PRICE });
+    const partner = person(server);
+    await server.call('soulMatch', { sameCity: false }, me.token);
+    await server.call('soulMatch', { sameCity: false }, me.token);
+    expect((await server.call('userOut', {}, partner.token)).code).toBe(200);
+    expect((await server.call('getSoulCount', {}, me.token)).data).toBe(0);
+    expect(server.db.prepare('SELECT partner_id, free FROM soul_matches').all()).toEqual([
+      { partner_id: null, free: 1 },
+      { partner_id: null, free: 0 },
+    ]);
+    expect(account(server, me).rows.at(-1)).toMatchObject({
+      amount: -PRICE,
+      soulMatchId: expect.any(Number),
+    });
+  });
+
+  it('keeps every match and charge, with its link, when the database is brought up to date', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    const last = migrations.length - 1;
+    for (const step of migrations.slice(0, last)) step(db);
+    db.exec(`
+      INSERT INTO users (id, created_at) VALUES (1, 0), (2, 0);
+      INSERT INTO soul_matches (id, user_id, partner_id, same_city, cost, created_at, free)
+        VALUES (7, 1, 2, 0, 10, 5, 0);
+      INSERT INTO vobit_ledger (user_id, amount, reason, soul_match_id, created_at)
+        VALUES (1, 10, 'credit', NULL, 1), (1, -10, 'soul match', 7, 5);
+    `);
+    db.pragma(`user_version = ${last}`);
+    migrate(db);
+    db.prepare('DELETE FROM users WHERE id = 2').run();
+    expect(db.prepare('SELECT id, partner_id, cost FROM soul_matches').all()).toEqual([
+      { id: 7, partner_id: null, cost: 10 },
+    ]);
+    expect(db.prepare('SELECT amount, soul_match_id FROM vobit_ledger ORDER BY id').all()).toEqual([
+      { amount: 10, soul_match_id: null },
+      { amount: -10, soul_match_id: 7 },
+    ]);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    db.close();
   });
 
   it('takes the free matches and the prices from the settings', async () => {
