@@ -1,7 +1,8 @@
 // The relay beside a bare socket echo server, each in its own process on 127.0.0.1, with the
 // clients in further processes that hold both phones of their pairs (send and arrival on one
-// clock): messages per second at full load and one-way latency at 20 messages a second per
-// pair, for 1, 100 and 1000 pairs; then memory per idle connection at 10,000 connections.
+// clock): messages per second at full load, and one-way latency at 20 messages a second per pair
+// and at a quarter of the echo's full load, for 1, 100 and 1000 pairs, each with how late the
+// servers' event loops ran; then memory per idle connection at 10,000 connections.
 // A third server, a relay with no checks, shows what passing messages between two connections
 // costs by itself, apart from what the relay's own checks add.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
@@ -13,6 +14,7 @@ import type {
   BenchUser,
   ClientCommand,
   ClientReport,
+  LoopDelay,
   ServerCommand,
   ServerReport,
 } from './relayMessages';
@@ -29,9 +31,19 @@ const PACED_ROUNDS = 12;
 const WARM_UP_MS = 300;
 const FULL_LOAD_MS = 1000;
 const PACED_MS = 600;
-const PACED_PER_SECOND = 20;
+/**
+ * A fixed rate per pair, as phones send, and a quarter of what the echo server carried at full
+ * load: a moderate load whatever the machine can do at the time.
+ */
+const PACED_LEVELS = [
+  { name: '20/s per pair', perPair: () => 20 },
+  {
+    name: "a quarter of the echo's full load",
+    perPair: (echoPerSecond: number, pairs: number) => echoPerSecond / 4 / pairs,
+  },
+];
 const CLIENT_PROCESSES = 4;
-const GOALS = { throughput: 0.7, p99: 2, memory: 1.5 };
+const GOALS = { throughput: 0.85, p50: 1.5, p99: 2, memory: 1.5 };
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const resultsDir = fileURLToPath(new URL('../../bench-results/', import.meta.url));
@@ -156,8 +168,19 @@ function quantile(sorted: number[], q: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 }
 
-interface PairFigures {
-  perSecond: number;
+const median = (values: number[]) =>
+  quantile(
+    [...values].sort((x, y) => x - y),
+    0.5,
+  );
+
+/** The medians of the rounds' own figures: a round that the machine disturbed decides nothing. */
+function medianDelay(rounds: LoopDelay[]): LoopDelay {
+  return { p50: median(rounds.map((d) => d.p50)), p99: median(rounds.map((d) => d.p99)) };
+}
+
+interface PacedFigures {
+  perPair: number;
   p50: number;
   p99: number;
   /** The p99 of each round on its own. */
@@ -165,6 +188,16 @@ interface PairFigures {
   /** Their median: what the p99 is when no round was disturbed by the rest of the machine. */
   medianRoundP99: number;
   samples: number;
+  /** The server's event-loop delay. */
+  delay: LoopDelay;
+}
+
+interface PairFigures {
+  perSecond: number;
+  /** The server's event-loop delay at full load. */
+  fullDelay: LoopDelay;
+  /** One per paced level, in the order of PACED_LEVELS. */
+  paced: PacedFigures[];
 }
 
 /**
@@ -174,6 +207,62 @@ interface PairFigures {
  */
 function turns(count: number, round: number): number[] {
   return Array.from({ length: count }, (_, i) => (i + round) % count);
+}
+
+/** One turn of a target: its clients run `command`, and its server measures its loop meanwhile. */
+async function turn<E extends 'full' | 'paced'>(
+  target: Target,
+  clients: ClientChild[],
+  command: ClientCommand,
+  ev: E,
+): Promise<[Extract<ClientReport, { ev: E }>[], LoopDelay]> {
+  target.server.process.send({ cmd: 'delayStart', afterMs: WARM_UP_MS } satisfies ServerCommand);
+  const reports = await Promise.all(clients.map((c) => c.ask(command, ev)));
+  const { p50, p99 } = await target.server.ask({ cmd: 'delayStop' }, 'delay');
+  return [reports, { p50, p99 }];
+}
+
+/** Paces every target at `perPair` messages a second per pair, round by round. */
+async function measurePaced(
+  targets: Target[],
+  clients: ClientChild[][],
+  perPair: number,
+): Promise<PacedFigures[]> {
+  const latencies: number[][] = targets.map(() => []);
+  const roundP99: number[][] = targets.map(() => []);
+  const delays: LoopDelay[][] = targets.map(() => []);
+  for (let round = 0; round < PACED_ROUNDS; round++) {
+    for (const t of turns(targets.length, round)) {
+      const [paced, delay] = await turn(
+        targets[t],
+        clients[t],
+        {
+          cmd: 'paced',
+          target: targets[t].name,
+          warmUpMs: WARM_UP_MS,
+          ms: PACED_MS,
+          perSecond: perPair,
+        },
+        'paced',
+      );
+      const sorted = paced.flatMap((r) => r.latencies).sort((x, y) => x - y);
+      roundP99[t].push(quantile(sorted, 0.99));
+      latencies[t].push(...sorted);
+      delays[t].push(delay);
+    }
+  }
+  return targets.map((_, t): PacedFigures => {
+    const sorted = latencies[t].sort((x, y) => x - y);
+    return {
+      perPair,
+      p50: quantile(sorted, 0.5),
+      p99: quantile(sorted, 0.99),
+      roundP99: roundP99[t],
+      medianRoundP99: median(roundP99[t]),
+      samples: sorted.length,
+      delay: medianDelay(delays[t]),
+    };
+  });
 }
 
 /** Every target's pairs are connected at once and measured in turns, round by round. */
@@ -189,67 +278,35 @@ async function measurePairs(
   for (const target of targets) await target.server.ask({ cmd: 'memory' }, 'memory');
   const window = Math.max(4, Math.round(64 / Math.sqrt(pairCount)));
   const received = targets.map(() => 0);
-  const latencies: number[][] = targets.map(() => []);
-  const roundP99: number[][] = targets.map(() => []);
+  const fullDelays: LoopDelay[][] = targets.map(() => []);
   for (let round = 0; round < FULL_ROUNDS; round++) {
     for (const t of turns(targets.length, round)) {
-      const full = await Promise.all(
-        clients[t].map((c) =>
-          c.ask(
-            {
-              cmd: 'full',
-              target: targets[t].name,
-              warmUpMs: WARM_UP_MS,
-              ms: FULL_LOAD_MS,
-              window,
-            },
-            'full',
-          ),
-        ),
+      const [full, delay] = await turn(
+        targets[t],
+        clients[t],
+        { cmd: 'full', target: targets[t].name, warmUpMs: WARM_UP_MS, ms: FULL_LOAD_MS, window },
+        'full',
       );
       received[t] += full.reduce((sum, r) => sum + r.received / (r.ms / 1000), 0) / FULL_ROUNDS;
+      fullDelays[t].push(delay);
     }
   }
-  for (let round = 0; round < PACED_ROUNDS; round++) {
-    for (const t of turns(targets.length, round)) {
-      const paced = await Promise.all(
-        clients[t].map((c) =>
-          c.ask(
-            {
-              cmd: 'paced',
-              target: targets[t].name,
-              warmUpMs: WARM_UP_MS,
-              ms: PACED_MS,
-              perSecond: PACED_PER_SECOND,
-            },
-            'paced',
-          ),
-        ),
-      );
-      const round = paced.flatMap((r) => r.latencies).sort((x, y) => x - y);
-      roundP99[t].push(quantile(round, 0.99));
-      latencies[t].push(...round);
-    }
+  const echoRate = received[targets.findIndex((target) => target.name === 'echo')];
+  const paced: PacedFigures[][] = [];
+  for (const level of PACED_LEVELS) {
+    paced.push(await measurePaced(targets, clients, level.perPair(echoRate, pairCount)));
   }
   for (let t = 0; t < targets.length; t++) await closeClients(clients[t], targets[t]);
-  const figures = targets.map((_, t): PairFigures => {
-    const sorted = latencies[t].sort((x, y) => x - y);
-    return {
-      perSecond: received[t],
-      p50: quantile(sorted, 0.5),
-      p99: quantile(sorted, 0.99),
-      roundP99: roundP99[t],
-      medianRoundP99: quantile(
-        [...roundP99[t]].sort((x, y) => x - y),
-        0.5,
-      ),
-      samples: sorted.length,
-    };
-  });
-  return Object.fromEntries(targets.map((target, t) => [target.name, figures[t]])) as Record<
-    Target['name'],
-    PairFigures
-  >;
+  return Object.fromEntries(
+    targets.map((target, t): [Target['name'], PairFigures] => [
+      target.name,
+      {
+        perSecond: received[t],
+        fullDelay: medianDelay(fullDelays[t]),
+        paced: paced.map((level) => level[t]),
+      },
+    ]),
+  ) as Record<Target['name'], PairFigures>;
 }
 
 interface MemoryFigures {
@@ -275,7 +332,8 @@ async function measureMemory(
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-const ratio = (value: number) => value.toFixed(2);
+/** A ratio; "-" where one of a pair of delays was too small to measure. */
+const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '-');
 
 const NAMES: Record<Target['name'], string> = {
   relay: 'relay',
@@ -287,23 +345,38 @@ function pairTable(pairs: number, figures: Record<Target['name'], PairFigures>):
   const { relay, bare, echo } = figures;
   const cell = (text: string) => text.padStart(18);
   const line = (label: string, value: (f: PairFigures) => number, show: (n: number) => string) =>
-    `  ${label.padEnd(12)}${[relay, bare, echo].map((f) => cell(show(value(f)))).join('')}` +
+    `  ${label.padEnd(16)}${[relay, bare, echo].map((f) => cell(show(value(f)))).join('')}` +
     `${cell(ratio(value(relay) / value(echo)))}${cell(ratio(value(relay) / value(bare)))}`;
+  const level = (i: number) => {
+    const paced = (f: PairFigures) => f.paced[i];
+    const { perPair, samples } = relay.paced[i];
+    const rounds = (f: PairFigures) =>
+      paced(f)
+        .roundP99.map((n) => n.toFixed(1))
+        .join(' ');
+    return [
+      `  paced at ${PACED_LEVELS[i].name}: ${perPair.toFixed(1)}/s per pair, ` +
+        `${Math.round(perPair * pairs)}/s in all`,
+      line('  p50', (f) => paced(f).p50, ms),
+      line('  p99', (f) => paced(f).p99, ms),
+      line('    by round', (f) => paced(f).medianRoundP99, ms),
+      line('  loop delay p50', (f) => paced(f).delay.p50, ms),
+      line('  loop delay p99', (f) => paced(f).delay.p99, ms),
+      `    p99 of each round: relay ${rounds(relay)}; no-check ${rounds(bare)}; ` +
+        `echo ${rounds(echo)} (ms; ${samples} messages each; "by round" is their median)`,
+    ];
+  };
   return [
-    `${pairs} pair${pairs === 1 ? '' : 's'}`.padEnd(14) +
+    `${pairs} pair${pairs === 1 ? '' : 's'}`.padEnd(18) +
       [NAMES.relay, NAMES.bare, NAMES.echo, 'relay / echo', 'relay / no-check'].map(cell).join(''),
     line(
       'full load',
       (f) => f.perSecond,
       (n) => `${Math.round(n)}/s`,
     ),
-    line('paced p50', (f) => f.p50, ms),
-    line('paced p99', (f) => f.p99, ms),
-    line('  by round', (f) => f.medianRoundP99, ms),
-    `  p99 of each round: relay ${relay.roundP99.map((n) => n.toFixed(1)).join(' ')}; ` +
-      `no-check ${bare.roundP99.map((n) => n.toFixed(1)).join(' ')}; ` +
-      `echo ${echo.roundP99.map((n) => n.toFixed(1)).join(' ')} (ms; ${relay.samples} messages ` +
-      'each; "by round" is their median)',
+    line('loop delay p50', (f) => f.fullDelay.p50, ms),
+    line('loop delay p99', (f) => f.fullDelay.p99, ms),
+    ...PACED_LEVELS.flatMap((_, i) => level(i)),
   ].join('\n');
 }
 
@@ -336,9 +409,10 @@ async function main(): Promise<void> {
 
     console.log(
       'relay: the companion server, authenticated, every Instruction validated; measured in ' +
-        `turns with the others: ${FULL_ROUNDS} rounds of full load for ${FULL_LOAD_MS} ms and ` +
-        `${PACED_ROUNDS} rounds paced at ${PACED_PER_SECOND} messages/s per pair for ` +
-        `${PACED_MS} ms, each after ${WARM_UP_MS} ms of warm-up`,
+        `turns with the others: ${FULL_ROUNDS} rounds of full load for ${FULL_LOAD_MS} ms, then ` +
+        `at each paced level ${PACED_ROUNDS} rounds of ${PACED_MS} ms, each after ${WARM_UP_MS} ` +
+        "ms of warm-up; loop delay: how late each server's event loop ran past the warm-up " +
+        '(median of the rounds)',
     );
     for (const { pairs, figures } of rows) console.log(pairTable(pairs, figures));
     const memoryRatio = memory.relay.rssPerConnection / memory.echo.rssPerConnection;
@@ -351,27 +425,45 @@ async function main(): Promise<void> {
         `ratio ${ratio(memory.relay.heapPerConnection / memory.echo.heapPerConnection)}`,
     );
     const top = rows[rows.length - 1];
-    const { relay: r, echo: e } = top.figures;
-    const goals = [
+    const { relay: r, bare: n, echo: e } = top.figures;
+    const at = `at ${top.pairs} pairs`;
+    const goals: [string, boolean, number][] = [
       [
-        `throughput ratio at ${top.pairs} pairs at least ${GOALS.throughput}`,
+        `throughput ratio relay / echo ${at} at least ${GOALS.throughput}`,
         r.perSecond / e.perSecond >= GOALS.throughput,
         r.perSecond / e.perSecond,
       ],
       // Each round's own p99, and their median: the rest of the machine stalls a process now and
       // then (seen here as rounds of any of the servers with a p99 of 15 to 120 ms among rounds
       // of 2 to 5 ms), and a few such rounds would otherwise decide the figure.
-      [
-        `paced p99 ratio at ${top.pairs} pairs at most ${GOALS.p99} (median of the rounds' p99)`,
-        r.medianRoundP99 / e.medianRoundP99 <= GOALS.p99,
-        r.medianRoundP99 / e.medianRoundP99,
-      ],
+      ...PACED_LEVELS.flatMap(({ name }, i): [string, boolean, number][] => {
+        const [rp, np, ep] = [r.paced[i], n.paced[i], e.paced[i]];
+        return [
+          [
+            `paced at ${name}: p50 ratio relay / no-check ${at} at most ${GOALS.p50}`,
+            rp.p50 / np.p50 <= GOALS.p50,
+            rp.p50 / np.p50,
+          ],
+          [
+            `paced at ${name}: p99 ratio relay / no-check ${at} at most ${GOALS.p99} ` +
+              "(median of the rounds' p99)",
+            rp.medianRoundP99 / np.medianRoundP99 <= GOALS.p99,
+            rp.medianRoundP99 / np.medianRoundP99,
+          ],
+          [
+            `paced at ${name}: p99 ratio relay / echo ${at} at most ${GOALS.p99} ` +
+              "(median of the rounds' p99)",
+            rp.medianRoundP99 / ep.medianRoundP99 <= GOALS.p99,
+            rp.medianRoundP99 / ep.medianRoundP99,
+          ],
+        ];
+      }),
       [
         `memory per connection ratio at most ${GOALS.memory}`,
         memoryRatio <= GOALS.memory,
         memoryRatio,
       ],
-    ] as const;
+    ];
     for (const [goal, met, value] of goals) {
       console.log(`goal: ${goal}: ${ratio(value)}, ${met ? 'met' : 'NOT met'}`);
     }

@@ -21,6 +21,8 @@ const INSTRUCTIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 11].map(
 const I = 'I'.charCodeAt(0);
 const TYPE_AT = '{"type":"'.length;
 const CONNECTING_AT_ONCE = 200;
+/** How far behind its schedule a paced sender may fall and still send all it owes. */
+const CATCH_UP_MS = 10;
 
 interface PairEnds {
   controller: WebSocket;
@@ -143,6 +145,12 @@ async function fullLoad(session: Session, warmUpMs: number, ms: number, window: 
   send({ ev: 'full', received, ms: elapsed });
 }
 
+/**
+ * Sends `perSecond` messages a second on each pair, the pairs in turn at even spacing: every
+ * millisecond the messages due by then go out, so any rate is kept, not only whole periods. A
+ * stall of this process longer than CATCH_UP_MS skips what it missed rather than sending it all
+ * in one burst.
+ */
 async function paced(session: Session, warmUpMs: number, ms: number, perSecond: number) {
   const { pairs } = session;
   const latencies: number[] = [];
@@ -150,22 +158,19 @@ async function paced(session: Session, warmUpMs: number, ms: number, perSecond: 
   onArrival = (_pair, latency) => {
     if (recording) latencies.push(latency);
   };
-  const period = 1000 / perSecond;
-  const timers: NodeJS.Timeout[] = [];
-  const starts = pairs.map((pair, i) =>
-    setTimeout(
-      () => {
-        send1(pair);
-        timers.push(setInterval(() => send1(pair), period));
-      },
-      (i * period) / pairs.length,
-    ),
-  );
+  const perMs = (pairs.length * perSecond) / 1000;
+  const start = performance.now();
+  let sent = 0;
+  const ticker = setInterval(() => {
+    const due = Math.floor((performance.now() - start) * perMs);
+    sent = Math.max(sent, due - Math.ceil(perMs * CATCH_UP_MS));
+    for (; sent < due; sent++) send1(pairs[sent % pairs.length]);
+  }, 1);
   await new Promise((resolve) => setTimeout(resolve, warmUpMs));
   recording = true;
   await new Promise((resolve) => setTimeout(resolve, ms));
   recording = false;
-  for (const timer of [...starts, ...timers]) clearTimeout(timer);
+  clearInterval(ticker);
   await drain(session);
   send({ ev: 'paced', latencies });
 }

@@ -8,12 +8,24 @@ export interface BenchUser {
   token: string;
 }
 
-export type ServerCommand = { cmd: 'pair'; pairs: [number, number][] } | { cmd: 'memory' };
+export type ServerCommand =
+  | { cmd: 'pair'; pairs: [number, number][] }
+  | { cmd: 'memory' }
+  /** Starts measuring the event loop's delay `afterMs` from now (past a warm-up), afresh. */
+  | { cmd: 'delayStart'; afterMs: number }
+  | { cmd: 'delayStop' };
+
+/** How late the server's event loop ran, in ms, while it was measured. */
+export interface LoopDelay {
+  p50: number;
+  p99: number;
+}
 
 export type ServerReport =
   | { ev: 'ready'; port: number; users: BenchUser[] }
   | { ev: 'paired' }
-  | { ev: 'memory'; rss: number; heap: number };
+  | { ev: 'memory'; rss: number; heap: number }
+  | ({ ev: 'delay' } & LoopDelay);
 
 /** Each names the server under test it is about (`target`). */
 export type ClientCommand =

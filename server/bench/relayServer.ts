@@ -3,6 +3,7 @@
 // "echo" is a bare socket server that sends every message back to its sender; "bare" passes each
 // message to the partner's connection with no checks at all, which shows what relaying between
 // two connections costs by itself.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createServer } from '../src/app';
 import { openSession } from '../src/sessions';
@@ -22,6 +23,40 @@ function memory(): ServerReport {
   gc?.();
   const usage = process.memoryUsage();
   return { ev: 'memory', rss: usage.rss, heap: usage.heapUsed + usage.external };
+}
+
+/**
+ * The histogram's timer fires every millisecond and records how long each wait really took, the
+ * millisecond included: the loop's delay is what lies beyond it.
+ */
+const DELAY_RESOLUTION_MS = 1;
+const loopDelay = monitorEventLoopDelay({ resolution: DELAY_RESOLUTION_MS });
+let delayStart: NodeJS.Timeout | undefined;
+
+function delayFigure(percentile: number): number {
+  return Math.max(0, loopDelay.percentile(percentile) / 1e6 - DELAY_RESOLUTION_MS);
+}
+
+/** Every server answers these alike; `pair` is each server's own. */
+function answerCommands(pair: (pairs: [number, number][]) => void): void {
+  process.on('message', (command: ServerCommand) => {
+    if (command.cmd === 'pair') {
+      pair(command.pairs);
+      send({ ev: 'paired' });
+    } else if (command.cmd === 'memory') {
+      send(memory());
+    } else if (command.cmd === 'delayStart') {
+      clearTimeout(delayStart);
+      delayStart = setTimeout(() => {
+        loopDelay.reset();
+        loopDelay.enable();
+      }, command.afterMs);
+    } else {
+      clearTimeout(delayStart);
+      loopDelay.disable();
+      send({ ev: 'delay', p50: delayFigure(50), p99: delayFigure(99) });
+    }
+  });
 }
 
 async function startRelay(userCount: number): Promise<void> {
@@ -48,19 +83,14 @@ async function startRelay(userCount: number): Promise<void> {
   )();
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
-  process.on('message', (command: ServerCommand) => {
-    if (command.cmd === 'pair') {
-      for (const [controller, owner] of command.pairs) relay.pair(controller, owner);
-      send({ ev: 'paired' });
-    } else {
-      send(memory());
-    }
+  answerCommands((pairs) => {
+    for (const [controller, owner] of pairs) relay.pair(controller, owner);
   });
   send({ ev: 'ready', port: typeof address === 'object' && address ? address.port : 0, users });
 }
 
 /** A socket server on a free port that reports it when listening. */
-function listen(): WebSocketServer {
+function socketServer(): WebSocketServer {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -70,36 +100,29 @@ function listen(): WebSocketServer {
 }
 
 function startEcho(): void {
-  listen().on('connection', (socket) => {
+  socketServer().on('connection', (socket) => {
     socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
   });
-  process.on('message', (command: ServerCommand) =>
-    send(command.cmd === 'pair' ? { ev: 'paired' } : memory()),
-  );
+  answerCommands(() => {});
 }
 
 function startBare(): void {
   const sockets = new Map<number, WebSocket>();
   const partners = new Map<number, number>();
-  listen().on('connection', (socket, request) => {
+  socketServer().on('connection', (socket, request) => {
     const userId = Number(new URL(request.url ?? '', 'http://x').searchParams.get('userId'));
     sockets.set(userId, socket);
     socket.on('message', (data, isBinary) =>
       sockets.get(partners.get(userId) ?? -1)?.send(data, { binary: isBinary }),
     );
   });
-  process.on('message', (command: ServerCommand) => {
-    if (command.cmd === 'memory') {
-      send(memory());
-      return;
-    }
-    for (const [controller, owner] of command.pairs) {
+  answerCommands((pairs) => {
+    for (const [controller, owner] of pairs) {
       partners.set(controller, owner);
       partners.set(owner, controller);
       sockets.get(controller)?.send('{"type":"RemoteControl","role":"controlled"}');
       sockets.get(owner)?.send('{"type":"RemoteControl","role":"controlee"}');
     }
-    send({ ev: 'paired' });
   });
 }
 
