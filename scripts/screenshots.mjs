@@ -37,6 +37,20 @@ const SIGN_IN = 'pages/users/login/index';
 /** Opens a screen by its deep link, as a person following a link would. */
 const openLink = (page, url) => page.evaluate((hash) => (window.location.hash = hash), url);
 const SLIDE = 'pages/home/slide/slide';
+const PLAY = 'pages/home/play/play';
+/** Connects the simulated toy from home's status button, then opens "Tap to Play". */
+async function playWithToy(page) {
+  const home = page.locator(`[data-route="${HOME}"]`);
+  await home.getByRole('button', { name: /Disconnected/ }).click();
+  const discovery = page.locator('[data-route="pages/index/bluetooth/index"]');
+  await discovery
+    .locator('li', { hasText: 'VELOR-' })
+    .getByRole('button', { name: 'Connect' })
+    .click();
+  await discovery.waitFor({ state: 'detached' });
+  await home.locator('.card-pattern').click();
+  await page.locator(`[data-route="${PLAY}"]`).getByRole('button', { name: 'Mold4' }).click();
+}
 const BIND_MOBILE = 'pages/users/bindMobile/bindMobile';
 const WECHAT_LOGIN = 'pages/users/wechat_login/index';
 // The screens with fixed Chinese texts are pictured once, at phone sizes.
@@ -155,6 +169,14 @@ const views = [
     {},
     SLIDE,
     (page) => openLink(page, `/${SLIDE}`),
+    false,
+    { languages: ['en', 'Thai'], sizes: phoneSizes },
+  ],
+  [
+    'play',
+    { toys: [{ name: 'VELOR', services: ['0000FFFE-0000-1000-8000-00805F9B34FB'] }] },
+    PLAY,
+    playWithToy,
     false,
     { languages: ['en', 'Thai'], sizes: phoneSizes },
   ],

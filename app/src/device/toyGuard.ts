@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../context';
 import { HOME_URL, screenUrl } from '../router/routes';
 
-export const SERVICE_RECHECK_MS = 2000;
+const SERVICE_RECHECK_MS = 2000;
 
 /**
  * The dialog of a screen that needs the toy and has none: confirm opens discovery on top;

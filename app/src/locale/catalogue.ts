@@ -8,7 +8,7 @@ export type MessageTable = Partial<Record<MessageKey, string>>;
 /** Fetches one language's table; tables other than English are loaded only when needed. */
 export type TableLoader = () => Promise<MessageTable>;
 
-export const FALLBACK_LANGUAGE = 'en';
+const FALLBACK_LANGUAGE = 'en';
 
 export interface Catalogue {
   /** The text of `key` in the current language, else in English. */

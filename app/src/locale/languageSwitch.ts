@@ -1,7 +1,7 @@
 import type { Ui } from '../platform/types';
 import type { Catalogue } from './catalogue';
 
-export const LANGUAGE_TOAST_MS = 1500;
+const LANGUAGE_TOAST_MS = 1500;
 /** Shown when the chosen language's texts cannot be fetched; the language in force stays. */
 export const LANGUAGE_UNAVAILABLE = 'The language could not be loaded. Please try again.';
 

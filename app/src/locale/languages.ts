@@ -25,5 +25,3 @@ export const languages = [
   { code: 'Nepali', label: 'Nepali', configurationName: 'nepali' },
   { code: 'Thai', label: 'ภาษาไทย', configurationName: 'thai' },
 ] as const satisfies readonly { code: string; label: string; configurationName?: string }[];
-
-export type LanguageCode = (typeof languages)[number]['code'];

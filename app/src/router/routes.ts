@@ -102,8 +102,6 @@ export const linkOnlyScreens: readonly ScreenName[] = [
   'soulMatching',
 ];
 
-export const ENTRY_PATH = routes[0].path;
-
 /** The address of the named screen with `query` (values as given, encoded). */
 export function screenUrl(
   name: ScreenName | OutsideScreenName,

@@ -6,7 +6,7 @@
 export type Log = (event: string, ...details: unknown[]) => void;
 
 /** A detail as the log shows it. */
-export function detailText(detail: unknown): string {
+function detailText(detail: unknown): string {
   if (detail instanceof Error) return `${detail.name}: ${detail.message}`;
   if (typeof detail === 'string') return detail;
   if (typeof detail === 'number' || typeof detail === 'boolean' || detail == null) {
@@ -22,7 +22,7 @@ export function detailText(detail: unknown): string {
 }
 
 /** One line per event; details joined after the event text. */
-export function logLine(event: string, details: unknown[]): string {
+function logLine(event: string, details: unknown[]): string {
   return [event, ...details.map(detailText)].join(' ');
 }
 

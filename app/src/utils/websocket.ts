@@ -45,10 +45,10 @@ interface QueuedSend {
   reject(reason: unknown): void;
 }
 
-export const DEFAULT_MAX_RECONNECT_COUNT = 5;
-export const DEFAULT_RECONNECT_INTERVAL = 3000;
-export const DEFAULT_HEARTBEAT_TIMEOUT = 30000;
-export const NOT_CONNECTED_MESSAGE = 'WebSocket 未连接';
+const DEFAULT_MAX_RECONNECT_COUNT = 5;
+const DEFAULT_RECONNECT_INTERVAL = 3000;
+const DEFAULT_HEARTBEAT_TIMEOUT = 30000;
+const NOT_CONNECTED_MESSAGE = 'WebSocket 未连接';
 
 /** The failure of a queued Instruction that a later stop replaced before it went out. */
 export class ReplacedByStop extends Error {
