@@ -41,15 +41,12 @@ const PLAY = 'pages/home/play/play';
 /** Connects the simulated toy from home's status button, then opens "Tap to Play". */
 async function playWithToy(page) {
   const home = page.locator(`[data-route="${HOME}"]`);
-  await home.getByRole('button', { name: /Disconnected/ }).click();
+  await home.locator('button.device').click();
   const discovery = page.locator('[data-route="pages/index/bluetooth/index"]');
-  await discovery
-    .locator('li', { hasText: 'VELOR-' })
-    .getByRole('button', { name: 'Connect' })
-    .click();
+  await discovery.locator('li', { hasText: 'VELOR-' }).locator('button.connect').click();
   await discovery.waitFor({ state: 'detached' });
   await home.locator('.card-pattern').click();
-  await page.locator(`[data-route="${PLAY}"]`).getByRole('button', { name: 'Mold4' }).click();
+  await page.locator(`[data-route="${PLAY}"] button.pattern`).nth(3).click();
 }
 const BIND_MOBILE = 'pages/users/bindMobile/bindMobile';
 const WECHAT_LOGIN = 'pages/users/wechat_login/index';

@@ -5,7 +5,7 @@ import { registerAccounts } from './accounts/routes';
 import { registerContent } from './content/routes';
 import type { ServerContext } from './context';
 import { openDatabase, type Db } from './db';
-import { ApiError, envelope, httpStatus } from './envelope';
+import { ApiError, envelope, httpStatus, notFound } from './envelope';
 import { registerMatching } from './matching/routes';
 import type { PhoneOptions } from './phone/routes';
 import { HttpTextGateway } from './phone/textGateway';
@@ -104,17 +104,9 @@ export async function createServer(
       .status(httpStatus(refusal.code))
       .send(envelope(refusal.code, refusal.message, null));
   });
-  app.setNotFoundHandler((request, reply) =>
-    reply
-      .status(404)
-      .send(
-        envelope(
-          Code.notFound,
-          `No such operation: ${request.method} ${request.url.split('?')[0]}`,
-          null,
-        ),
-      ),
-  );
+  app.setNotFoundHandler((request) => {
+    throw notFound(`No such operation: ${request.method} ${request.url.split('?')[0]}`);
+  });
   await app.register(cors, {
     origin: [...settings.appOrigins, ...SHELL_ORIGINS],
     methods: ['GET', 'POST', 'OPTIONS'],
