@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, connectToy } from '../test/harness';
+import { createTestApp, connectToy, type TestApp } from '../test/harness';
+import { RECONNECT_EVERY_MS, RECONNECT_FOR_MS } from './device/toyReconnect';
 import { recordingScreens } from '../test/screens';
 import { loadTables } from './locale';
 import { createWebStorage } from './platform/sim';
@@ -155,5 +156,60 @@ describe('connection watchdog', () => {
     await connecting;
     expect(app.store.getters.bluetooth).toBe(record);
     expect(app.stack.topRoute()).toBe('pages/home/play/play');
+  });
+
+  describe('then tries to get the same toy back', () => {
+    const toasts = (app: TestApp) => app.ui.toasts.map((toast) => toast.title);
+
+    it('and once it is back writes the stop frame first, keeps the record again and says so', async () => {
+      const { app, toy } = await launchedOn('pages/home/remoteInteraction/remoteInteraction');
+      const record = app.store.getters.bluetooth;
+      toy.frames.push([3, 1, 1, 8]);
+      app.sim.controls.dropConnection(toy.deviceId);
+      await vi.advanceTimersByTimeAsync(RECONNECT_EVERY_MS - 1);
+      expect(toasts(app)).toEqual([
+        'Device connection has been disconnected',
+        'Trying to reconnect your device',
+      ]);
+      expect(app.store.getters.bluetooth).toBeNull();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.store.getters.bluetooth).toEqual(record);
+      expect(toy.frames).toEqual([
+        [3, 1, 1, 8],
+        [3, 1, 0],
+      ]);
+      expect(toasts(app).at(-1)).toBe('Device reconnected and stopped');
+    });
+
+    it.each([
+      ['never comes back', null, 10, 'Device could not be reconnected'],
+      ['is advertised again after 10 s', 10_000, 4, 'Device reconnected and stopped'],
+    ])('an attempt every 3 s for 30 s when the toy %s', async (_, backAfter, attempts, outcome) => {
+      const { app, toy } = await launchedOn('pages/index/index');
+      const connect = vi.spyOn(app.sim.platform.bluetooth, 'connect');
+      app.sim.controls.dropConnection(toy.deviceId);
+      app.sim.controls.removeToy(toy.deviceId);
+      if (backAfter !== null) {
+        await vi.advanceTimersByTimeAsync(backAfter);
+        app.sim.controls.addToy({ name: toy.name, services: toy.services, deviceId: toy.deviceId });
+      }
+      await vi.advanceTimersByTimeAsync(RECONNECT_FOR_MS * 2 - (backAfter ?? 0));
+      expect(connect).toHaveBeenCalledTimes(attempts);
+      expect(toasts(app).at(-1)).toBe(outcome);
+      const back = app.sim.controls.toys.find((t) => t.deviceId === toy.deviceId);
+      expect(back?.frames ?? []).toEqual(backAfter === null ? [] : [[3, 1, 0]]);
+    });
+
+    it('gives up once the user connects a toy meanwhile', async () => {
+      const { app, toy } = await launchedOn('pages/index/index');
+      const connect = vi.spyOn(app.sim.platform.bluetooth, 'connect');
+      app.sim.controls.dropConnection(toy.deviceId);
+      const other = app.sim.controls.addToy({ name: 'KTRA', services: ['X'] });
+      connectToy(app, other);
+      await vi.advanceTimersByTimeAsync(RECONNECT_FOR_MS);
+      expect(connect).not.toHaveBeenCalled();
+      expect(app.store.getters.bluetooth?.deviceId).toBe(other.deviceId);
+      expect(toy.frames).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { Api } from './api';
-import type { Catalogue } from './locale/catalogue';
+import { createToyReconnection } from './device/toyReconnect';
+import type { Catalogue, MessageKey } from './locale/catalogue';
 import type { Platform, ToastOptions } from './platform/types';
 import { HOME_URL, screens } from './router/routes';
 import type { Navigator } from './router/stack';
@@ -47,14 +48,23 @@ export function createAppObject({ store, platform, nav, i18n, api, log }: AppDep
     mobileLoginLogo: setting(storage, 'mobileLoginLogo'),
   };
 
+  const toast = (key: MessageKey) =>
+    platform.ui.showToast({ title: i18n.t(key), icon: 'none', duration: 2000 });
+  const reconnection = createToyReconnection(
+    platform,
+    store,
+    (outcome) => void toast(outcome === 'back' ? 'index.toy_reconnected' : 'index.toy_not_back'),
+    log,
+  );
+
+  // After everything it does, the watchdog tries to get the same toy back for a while.
   function installWatchdog() {
     platform.bluetooth.onConnectionStateChange(({ connected }) => {
       if (connected) return;
+      const lost = store.getters.bluetooth;
       store.commit('SetBluetooth', null);
-      void platform.ui.showToast({
-        title: i18n.t('index.device_disconnected'),
-        icon: 'none',
-        duration: 2000,
+      void toast('index.device_disconnected').then(() => {
+        if (reconnection.running) void toast('index.toy_reconnecting');
       });
       const route = nav.topRoute();
       if (route && TOY_SCREENS.includes(route)) void nav.redirectTo(HOME_URL);
@@ -62,6 +72,7 @@ export function createAppObject({ store, platform, nav, i18n, api, log }: AppDep
         () => log('bluetooth adapter closed'),
         (error: unknown) => log('bluetooth adapter close failed', error),
       );
+      if (lost) reconnection.start(lost);
     });
   }
 

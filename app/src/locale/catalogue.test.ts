@@ -28,7 +28,7 @@ describe('message catalogue', () => {
       'Filipino', 'French', 'Indonesia', 'Italiano', 'Nederlands', 'Portuguese', 'Vietnamese',
       'Russian', 'Nepali', 'Thai',
     ]); // prettier-ignore
-    expect(keys).toHaveLength(82);
+    expect(keys).toHaveLength(102);
   });
 
   it.each(languageCodes)('%s has the English keys in their order, translated and plain', (code) => {

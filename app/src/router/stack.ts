@@ -13,6 +13,8 @@ export interface Screen {
   onHide?(): void;
   onUnload?(): void;
   onPullDownRefresh?(): void;
+  /** The system back button: true when the screen took care of it (it asks first, say). */
+  onBackPress?(): boolean;
   /** The screen's timers; the stack clears them all once the screen is closed. */
   timers?: { clearAll(): void };
 }

@@ -27,6 +27,8 @@ export const settingDefaults = {
   mobileLoginLogo: '/static/images/logo2.png',
   imgHost: '',
   login_back_url: HOME_URL,
+  /** The owner's ceiling on what a partner plays on the remote control screen, 0..10. */
+  remoteCeiling: '10',
 } as const;
 
 export type SettingKey = keyof typeof settingDefaults;

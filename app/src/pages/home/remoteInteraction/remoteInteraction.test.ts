@@ -64,10 +64,27 @@ function setup({ toy = true } = {}) {
   }
   const receive = (message: unknown) =>
     sockets.last().receive(typeof message === 'string' ? message : JSON.stringify(message));
-  /** Every text the app handed to any of its connections, parsed. */
-  const sent = () => sockets.tasks.flatMap((task) => task.sent.map((text) => JSON.parse(text)));
+  /** Every message of `type` the app handed to any of its connections, parsed. */
+  const sentOf = (type: string) =>
+    sockets.tasks
+      .flatMap((task) => task.sent.map((text) => JSON.parse(text) as { type: string }))
+      .filter((message) => message.type === type);
+  /** Every Instruction the app handed to any of its connections (echoes and ceilings aside). */
+  const sent = () => sentOf('Instruction');
   const platformToasts = () => app.ui.toasts.map((toast) => toast.title);
-  return { app, sockets, velor, api, open, openConnected, receive, sent, routes, platformToasts };
+  return {
+    app,
+    sockets,
+    velor,
+    api,
+    open,
+    openConnected,
+    receive,
+    sent,
+    sentOf,
+    routes,
+    platformToasts,
+  };
 }
 
 beforeEach(() => {
@@ -461,6 +478,144 @@ describe('controlling the partner', () => {
     expect(platformToasts()).toEqual(['Failed to send']);
     expect(app.ui.toasts[0].icon).toBe('none');
     expect(screen.data).toMatchObject({ playId: 6, title: 'Mold7', playIng: true });
+  });
+});
+
+describe("the owner's session", () => {
+  /** The owner's phone, paired, its ceiling stored as `ceiling` before the screen opens. */
+  async function ownerWith(ceiling: string | null) {
+    const phone = setup();
+    if (ceiling !== null) phone.app.platform.storage.set('remoteCeiling', ceiling);
+    const screen = await phone.openConnected();
+    phone.receive({ ...controlled, nickname: 'Jo' });
+    return { ...phone, screen };
+  }
+
+  it.each([
+    ['4', instruction(11, 10, true), [3, 1, 1, 4]],
+    ['4', instruction(11, 4, true), [3, 1, 1, 4]],
+    ['4', instruction(11, 3, true), [3, 1, 1, 3]],
+    ['4', instruction(3, 9, true), [3, 17, 4]],
+    ['0', instruction(11, 6, true), [3, 1, 1, 0]],
+    ['0', instruction(3, 5, true), [3, 1, 0]],
+    ['0', instruction(3, 5, false), [3, 1, 0]],
+    [null, instruction(11, 10, true), [3, 1, 1, 10]],
+    ['junk', instruction(11, 10, true), [3, 1, 1, 10]],
+  ])('with the ceiling stored as %j writes %j as %j', async (ceiling, message, frame) => {
+    const { velor, receive } = await ownerWith(ceiling);
+    receive(message);
+    expect(velor.frames).toEqual([frame]);
+  });
+
+  it('tells the partner the ceiling when paired and on each change, and keeps it', async () => {
+    const { app, screen, velor, receive, sentOf } = await ownerWith('6');
+    receive(instruction(11, 8, true));
+    screen.setCeiling(7);
+    screen.setCeiling(3);
+    screen.setCeiling(-5);
+    screen.setCeiling(9);
+    await flush(app);
+    expect(sentOf('Ceiling').map((message) => (message as { value?: number }).value)).toEqual([
+      6, 7, 3, 0, 9,
+    ]);
+    expect(app.platform.storage.get('remoteCeiling')).toBe('9');
+    // Lowering under what plays holds it there at once; raising resumes nothing.
+    expect(velor.frames).toEqual([
+      [3, 1, 1, 6],
+      [3, 1, 1, 3],
+      [3, 1, 1, 0],
+    ]);
+  });
+
+  it('names who is in control and what plays, and when the ceiling holds it back', async () => {
+    const { screen, receive } = await ownerWith('4');
+    expect(screen.partnerLabel()).toBe('Jo');
+    expect(screen.partnerPlays()).toBe('Stopped');
+    receive(instruction(11, 10, true));
+    expect([screen.partnerPlays(), screen.heldAtCeiling()]).toEqual([
+      'Intensity Level: 10/10',
+      true,
+    ]);
+    receive(instruction(3, 10, true));
+    expect([screen.partnerPlays(), screen.heldAtCeiling()]).toEqual(['Mold4', false]);
+    receive({ ...controlled, nickname: '  ' });
+    expect(screen.partnerLabel()).toBe('Your partner');
+  });
+
+  it("answers the partner's probe after writing the frame before it, and only probes", async () => {
+    const { app, velor, receive, sockets } = await ownerWith(null);
+    receive(instruction(3, 5, true));
+    receive({ type: 'Echo', seq: 41, back: false });
+    receive({ type: 'Echo', seq: 42, back: true });
+    await flush(app);
+    expect(velor.frames).toEqual([[3, 17, 4]]);
+    expect(sockets.last().sent.slice(1)).toEqual(['{"type":"Echo","seq":41,"back":true}']);
+  });
+
+  it('ends the session with one tap: the toy stops at once, the stop goes out, home, closed', async () => {
+    const { app, screen, velor, receive, sent, sockets, routes, platformToasts } =
+      await ownerWith(null);
+    receive(instruction(11, 7, true));
+    screen.endSession();
+    expect(velor.frames).toEqual([
+      [3, 1, 1, 7],
+      [3, 1, 0],
+    ]);
+    await flush(app);
+    expect(sent()[0]).toEqual(instruction(11, 7, false));
+    expect(platformToasts()).toContain('Session ended');
+    expect(routes()).toEqual([HOME, HOME]);
+    expect(sockets.last().closeRequested).toBe(true);
+    expect(velor.frames.at(-1)).toEqual([3, 1, 0]);
+  });
+
+  it('leaves at once on back, without a question', async () => {
+    const { app, screen, routes } = await ownerWith(null);
+    expect(screen.onBackPress()).toBe(false);
+    screen.goBack();
+    await flush(app);
+    expect(app.ui.modals).toEqual([]);
+    expect(routes()).toEqual([HOME]);
+  });
+});
+
+describe("the controlling phone's session", () => {
+  async function controlling() {
+    const phone = setup({ toy: false });
+    const screen = await phone.openConnected();
+    phone.receive({ ...controller, nickname: 'Mia' });
+    return { ...phone, screen };
+  }
+
+  it("shows the partner's name and ceiling, and the link's health from the echoes", async () => {
+    const { app, screen, receive, sentOf } = await controlling();
+    expect([screen.partnerLabel(), screen.linkText()]).toEqual(['Mia', 'Measuring']);
+    receive({ type: 'Ceiling', value: 4 });
+    expect(screen.data.partnerCeiling).toBe(4);
+    screen.intensityChange(10);
+    await vi.advanceTimersByTimeAsync(35);
+    receive({ type: 'Echo', seq: (sentOf('Echo').at(-1) as { seq?: number }).seq, back: true });
+    expect(screen.linkText()).toBe('Good · 35 ms');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.linkText()).toBe('Lost');
+    await flush(app);
+    expect(sentOf('Echo').length).toBeGreaterThan(2);
+  });
+
+  it.each([
+    ['cancel stays', false, [HOME, REMOTE]],
+    ['confirm leaves', true, [HOME]],
+  ])('asks before leaving on back (the system one too): %s', async (_, answer, after) => {
+    const { app, screen, routes } = await controlling();
+    expect(screen.onBackPress()).toBe(true);
+    screen.goBack();
+    expect(app.ui.modals).toHaveLength(1);
+    expect(app.ui.modals[0]).toMatchObject({
+      content: 'The connection will be lost if you exit this page. Exit anyway?',
+    });
+    app.ui.modals[0].answer(answer);
+    await flush(app);
+    expect(routes()).toEqual(after);
   });
 });
 

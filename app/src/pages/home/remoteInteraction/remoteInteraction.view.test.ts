@@ -72,11 +72,14 @@ describe('remote control view', () => {
 
   it('shows "Being controlled" for any other role, and its own toast while it lasts', async () => {
     const { screen, view } = drawn();
-    screen.messageHandler({ type: 'RemoteControl', role: 'controlee' });
+    screen.messageHandler({ type: 'RemoteControl', role: 'controlee', nickname: 'Jo' });
     screen.showToastMessage('Invitation code copied');
     await view.vm.$nextTick();
     expect(view.find('[role="status"]').text()).toBe('● Being controlled');
-    expect(view.find('[data-testid="invitation-code"]').exists()).toBe(true);
+    // The session takes the invitation forms' place, its stop always in view.
+    expect(view.find('[data-testid="invitation-code"]').exists()).toBe(false);
+    expect(view.find('[data-testid="session"]').text()).toContain('In controlJo');
+    expect(view.find('button.end').text()).toBe('Stop and end session');
     expect(view.find('[role="alert"]').text()).toBe('Invitation code copied');
     screen.data.showToast = false;
     await view.vm.$nextTick();
