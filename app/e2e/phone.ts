@@ -119,11 +119,18 @@ export async function connectFromHome(page: Page, name = 'VELOR'): Promise<void>
   await connectDiscovered(page, name);
 }
 
-/** Posts `body` to the companion server at `path` under /api/front/; fails unless it says 200. */
-export async function callServer(path: string, body: Record<string, unknown>): Promise<Envelope> {
+/**
+ * Posts `body` to the companion server at `path` under /api/front/, signed in with `token` when
+ * given; fails unless it says 200.
+ */
+export async function callServer(
+  path: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<Envelope> {
   const response = await fetch(`${inject('apiUrl')}/api/front/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
     body: JSON.stringify(body),
   });
   const envelope = (await response.json()) as Envelope;
