@@ -6,12 +6,13 @@ import { hideLaunchSplash } from './App';
 import AppView from './App.vue';
 import { config } from './config';
 import { createServices } from './services';
+import { consoleLog } from './utils/logger';
 import { afterNextPaint } from './utils/paint';
 
 async function main() {
-  const platform = await createPlatform();
+  const platform = await createPlatform(consoleLog);
   await platform.storage.load();
-  const services = createServices(platform, config);
+  const services = createServices(platform, config, { log: consoleLog });
   // The stored language's table is fetched beside the session, so home opens in its language.
   await Promise.all([services.store.restore(), services.i18n.load(services.i18n.language())]);
   createApp(AppView, { services }).mount('#app');

@@ -102,6 +102,8 @@ export default function createHome(ctx: ScreenContext) {
   return {
     data,
     timers,
+    /** The app's log, for what the view fetches itself. */
+    log,
     floating: createControlFloating(ctx),
     t: i18n.t,
     productName: PRODUCT_NAME,

@@ -13,16 +13,17 @@ import { createRuntime } from './runtime';
 import { createPreferencesStorage, createSecureStorage } from './storage';
 import { createSystem } from './system';
 import { createWebBluetooth } from './webBluetooth';
+import { consoleLog, type Log } from '../../utils/logger';
 
 /** The real platform: the native plugins on a phone, their web halves in a browser. */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(log: Log = consoleLog): Promise<Platform> {
   const platformName = Capacitor.getPlatform();
   const system = await createSystem(platformName);
   return {
     name: 'capacitor',
-    outsideClients: absentOutsideClients,
+    outsideClients: absentOutsideClients(log),
     bluetooth: platformName === 'web' ? createWebBluetooth() : createNativeBluetooth(),
-    storage: createPreferencesStorage(),
+    storage: createPreferencesStorage(log),
     secureStorage: createSecureStorage(),
     accelerometer: createAccelerometer(),
     clipboard: { setText: (text) => Clipboard.write({ string: text }) },
@@ -37,6 +38,6 @@ export async function createPlatform(): Promise<Platform> {
     runtime: createRuntime(platformName),
     sockets: createWebSockets(),
     http: createFetchHttp(),
-    ui: createVantUi(),
+    ui: createVantUi(log),
   };
 }

@@ -1,12 +1,13 @@
 import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStorage, SecureStorage } from '../types';
+import { consoleLog, type Log } from '../../utils/logger';
 
 /** Preferences, held in memory after one load so that reads are synchronous. */
-export function createPreferencesStorage(): KeyValueStorage {
+export function createPreferencesStorage(log: Log = consoleLog): KeyValueStorage {
   const values = new Map<string, string>();
   const persist = (work: Promise<void>) =>
-    work.catch((error: unknown) => console.log('preferences write failed', error));
+    work.catch((error: unknown) => log('preferences write failed', error));
   return {
     async load() {
       const { keys } = await Preferences.keys();

@@ -5,6 +5,7 @@ import { watchPageLifecycle } from '../web/lifecycle';
 import { createWebSockets } from '../web/sockets';
 import { createVantUi } from '../web/ui';
 import { createSimPlatform, createWebStorage, type SimConfig, type SimControls } from './index';
+import { consoleLog, type Log } from '../../utils/logger';
 
 declare global {
   interface Window {
@@ -17,11 +18,11 @@ declare global {
  * The simulated phone inside a page: `window.__sim` at once, and the panel that shows the toys
  * once the first screen has been painted.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(log: Log = consoleLog): Promise<Platform> {
   const sim = createSimPlatform({
     config: window.__simConfig,
     storage: createWebStorage(window.localStorage),
-    ui: createVantUi(),
+    ui: createVantUi(log),
     http: createFetchHttp(),
     sockets: createWebSockets(),
     launchQuery: Object.fromEntries(new URLSearchParams(window.location.search)),

@@ -1,4 +1,5 @@
 import type { Ui } from '../types';
+import { consoleLog, type Log } from '../../utils/logger';
 
 const DEFAULT_TOAST_MS = 1500;
 
@@ -6,7 +7,7 @@ type VantCalls = typeof import('./vantCalls');
 type LoadingToast = ReturnType<VantCalls['showLoadingToast']>;
 
 /** Toasts, dialogs and the loading indicator, drawn by Vant on every platform. */
-export function createVantUi(): Ui {
+export function createVantUi(log: Log = consoleLog): Ui {
   let calls: Promise<VantCalls> | undefined;
   // Every call waits on this one promise, so calls run in the order they were made.
   const vant = () =>
@@ -22,11 +23,11 @@ export function createVantUi(): Ui {
         throw error;
       },
     ));
-  const drawingFailed = (error: unknown) => console.log('loading indicator not drawn', error);
+  const drawingFailed = (error: unknown) => log('loading indicator not drawn', error);
   let loading: LoadingToast | null = null;
   return {
     prepare() {
-      vant().catch((error: unknown) => console.log('toasts and dialogs not fetched yet', error));
+      vant().catch((error: unknown) => log('toasts and dialogs not fetched yet', error));
     },
     async showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
       const { showToast } = await vant();

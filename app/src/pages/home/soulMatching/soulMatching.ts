@@ -54,7 +54,7 @@ export interface DrawerTouch {
 
 /** Soul matching: a random partner chosen by the server, a few free a day, then for Vobit. */
 export default function createSoulMatching(ctx: ScreenContext) {
-  const { api, nav, platform, app } = ctx;
+  const { api, nav, platform, app, log } = ctx;
   const data = reactive({
     statusBarHeight: '',
     matchList: [] as PlanetUser[],
@@ -72,7 +72,7 @@ export default function createSoulMatching(ctx: ScreenContext) {
   const timers = createScreenTimers();
   let cancelRemoval: (() => void) | null = null;
   let closed = false;
-  const logFailure = (what: string) => (reason: unknown) => console.log(`${what} failed`, reason);
+  const logFailure = (what: string) => (reason: unknown) => log(`${what} failed`, reason);
 
   function getList() {
     api.planetList().then((answer) => {

@@ -104,7 +104,7 @@ type Timer = () => void;
 
 /** Toy matching: role and toy type, the match pool, the matching sequence and the result arc. */
 export default function createToyMatching(ctx: ScreenContext) {
-  const { api, nav, platform, app } = ctx;
+  const { api, nav, platform, app, log } = ctx;
   const data = reactive({
     statusBarHeight: '',
     list: [] as MatchedUser[],
@@ -137,7 +137,7 @@ export default function createToyMatching(ctx: ScreenContext) {
   const stopTick = () => (data.matchInterval = stop(data.matchInterval));
   const stopReveal = () => (revealTimer = stop(revealTimer));
   const stopRenewing = () => (renewTimer = stop(renewTimer));
-  const logFailure = (what: string) => (reason: unknown) => console.log(`${what} failed`, reason);
+  const logFailure = (what: string) => (reason: unknown) => log(`${what} failed`, reason);
 
   function enterPool() {
     api.enterMatchPool().catch(logFailure('entering the match pool'));
