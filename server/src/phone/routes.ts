@@ -8,6 +8,7 @@ import { RateLimiter } from '../limiter';
 import { ok, registerOperation, type OperationOptions } from '../operation';
 import { imSignature, newToken } from '../security';
 import { BindingKeys, providerOf, type OutsideAccount } from './bindingKeys';
+import { OutsideLogins } from './outsideLogins';
 import type { PlacedLetter } from './picture';
 import { PictureChecks } from './pictureCheck';
 
@@ -46,6 +47,7 @@ export function registerPhone(
 ): (clientAddress: string, phone: string) => void {
   const { db, now, settings } = context;
   const keys = new BindingKeys(db, now);
+  const outsideLogins = new OutsideLogins(db);
   const checks = new PictureChecks(now, options.pictureLayout);
   const imSecret = settings.imSecret ? Buffer.from(settings.imSecret) : randomBytes(32);
   const uncheckedPerAddress = new RateLimiter(settings.rateLimits.uncheckedTextsPerHour, hour, now);
@@ -98,17 +100,10 @@ export function registerPhone(
 
   /** Signs in the account this outside account was bound to, else binds it to the phone's. */
   function bind(outside: OutsideAccount, data: PhoneSignInRequest) {
-    const bound = db
-      .prepare('SELECT user_id FROM outside_logins WHERE provider = ? AND subject = ?')
-      .pluck()
-      .get(outside.provider, outside.subject) as number | undefined;
+    const bound = outsideLogins.userOf(outside.provider, outside.subject);
     if (bound !== undefined) return accounts.signIn(bound, false);
     const { userId, isNew } = accounts.accountForPhone(data.phone);
-    db.prepare('INSERT INTO outside_logins (provider, subject, user_id) VALUES (?, ?, ?)').run(
-      outside.provider,
-      outside.subject,
-      userId,
-    );
+    outsideLogins.bind(outside.provider, outside.subject, userId);
     return accounts.signIn(userId, isNew);
   }
 

@@ -22,7 +22,7 @@ export async function createPlatform(log: Log = consoleLog): Promise<Platform> {
   return {
     name: 'capacitor',
     outsideClients: absentOutsideClients(log),
-    bluetooth: platformName === 'web' ? createWebBluetooth() : createNativeBluetooth(),
+    bluetooth: platformName === 'web' ? createWebBluetooth(log) : createNativeBluetooth(),
     storage: createPreferencesStorage(log),
     secureStorage: createSecureStorage(),
     accelerometer: createAccelerometer(),

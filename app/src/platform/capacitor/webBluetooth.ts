@@ -9,13 +9,14 @@ import {
 } from '../types';
 import { createListenerList } from '../listeners';
 import { bluetoothCall, lowerUuid, upperUuid } from './bluetoothCall';
+import { consoleLog, type Log } from '../../utils/logger';
 
 /**
  * Bluetooth in a browser, which offers no passive scan: starting discovery opens the browser's
  * device chooser, offering only peripherals named like the toy, with access to its two services.
  * The chosen one is the only device found. Every other step works as on a phone.
  */
-export function createWebBluetooth(): Bluetooth {
+export function createWebBluetooth(log: Log = consoleLog): Bluetooth {
   const chosen = new Map<string, BluetoothDevice>();
   const watched = new Set<string>();
   let found: ScanRecord[] = [];
@@ -59,8 +60,7 @@ export function createWebBluetooth(): Bluetooth {
             found = [{ deviceId: device.id, name: device.name ?? '' }];
             foundListeners.emit();
           },
-          (error: unknown) =>
-            console.log('the device chooser closed without a toy:', String(error)),
+          (error: unknown) => log('the device chooser closed without a toy:', error),
         );
     },
     async stopDiscovery() {},
