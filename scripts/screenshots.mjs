@@ -129,6 +129,59 @@ function guideAt(step) {
     }
   };
 }
+const REMOTE = 'pages/home/remoteInteraction/remoteInteraction';
+const DISCOVERY = 'pages/index/bluetooth/index';
+/**
+ * The remote control screen in a session, reached from home (with the toy connected first), and
+ * with the back button tapped when `back`.
+ */
+function remoteSession(toy, back = false) {
+  return async (page) => {
+    await page.addStyleTag({ content: '#sim-panel { display: none }' });
+    if (toy) {
+      const discovery = page.locator(`[data-route="${DISCOVERY}"]`);
+      await openLink(page, `/${DISCOVERY}`);
+      await discovery.locator('li', { hasText: 'VELOR-' }).getByRole('button').click();
+      await discovery.waitFor({ state: 'detached' });
+    }
+    await openLink(page, `/${REMOTE}`);
+    await page.locator('[data-testid="session"]').waitFor();
+    // Long enough for a link-health probe and its answer.
+    await page.waitForTimeout(toy ? 300 : 2500);
+    if (back) {
+      await page.locator(`[data-route="${REMOTE}"] .back`).click();
+      await page.locator('.van-dialog').waitFor();
+    }
+  };
+}
+/**
+ * A signed-in phone whose owner keeps a ceiling of 4. No server runs here: the page answers the
+ * token check and plays the partner's phone on the realtime channel (set up before the page
+ * loads, as the socket's stand-in must be), answering each link-health probe.
+ */
+function remoteStart(partner) {
+  return {
+    languages: ['en', 'Thai', 'German'],
+    sizes: phoneSizes,
+    async prepare(page) {
+      await page.addInitScript(() => {
+        localStorage.setItem('token', 'screenshot-session');
+        localStorage.setItem('remoteCeiling', '4');
+      });
+      await page.route('**/api/front/token/check', (route) =>
+        route.fulfill({ json: { code: 200, message: 'ok', data: true } }),
+      );
+      await page.routeWebSocket(/\/ws\/device/, (socket) => {
+        socket.onMessage((text) => {
+          const message = JSON.parse(String(text));
+          if (message.type !== 'Echo' || message.back) return;
+          setTimeout(() => socket.send(JSON.stringify({ ...message, back: true })), 40);
+        });
+        for (const message of partner) socket.send(JSON.stringify(message));
+      });
+    },
+  };
+}
 // name, simulated phone, the screen shown, how to get there from home, whether it is checked in
 // every language, and the languages and sizes pictured when not the usual ones (and what the
 // page is set up with before it loads)
@@ -285,6 +338,36 @@ const views = [
   ],
   ['app-update', {}, APP_UPDATE, (page) => signedIn(page, `/${APP_UPDATE}`), false, fixedTexts],
   ...[1, 2, 3, 4, 5].map((step) => [`guide-${step}`, {}, GUIDE, guideAt(step), false, fixedTexts]),
+  [
+    'remote-owner-session',
+    { toys: [{ name: 'VELOR', services: ['0000FFFE-0000-1000-8000-00805F9B34FB'] }] },
+    REMOTE,
+    remoteSession(true),
+    false,
+    remoteStart([
+      { type: 'RemoteControl', role: 'controlee', nickname: 'Jo' },
+      { type: 'Instruction', mode: 11, value: 8, play: true },
+    ]),
+  ],
+  [
+    'remote-controlling-session',
+    {},
+    REMOTE,
+    remoteSession(false),
+    false,
+    remoteStart([
+      { type: 'RemoteControl', role: 'controlled', nickname: 'Mia' },
+      { type: 'Ceiling', value: 4 },
+    ]),
+  ],
+  [
+    'remote-exit-confirm',
+    {},
+    REMOTE,
+    remoteSession(false, true),
+    false,
+    remoteStart([{ type: 'RemoteControl', role: 'controlled', nickname: 'Mia' }]),
+  ],
 ];
 
 /** Runs in the page: texts that leave their control or the window, or overlap each other. */
