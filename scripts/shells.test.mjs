@@ -9,6 +9,7 @@ import { root } from './setup.mjs';
 
 const project = mkdtempSync(join(tmpdir(), 'mirovan-shells-'));
 const read = (path) => readFileSync(join(project, path), 'utf8');
+const versionName = JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8')).version;
 const attributes = (xml, element) => new RegExp(`<${element}\\b[^>]*>`).exec(xml)?.[0] ?? '';
 
 beforeAll(() => {
@@ -47,7 +48,7 @@ describe('the Android shell', () => {
       expect(manifest).toContain(`android:name="android.permission.${permission}"`);
     }
     expect(manifest).toContain('<data android:scheme="mirovan" />');
-    expect(read('android/app/build.gradle')).toContain('versionName "1.2.1"');
+    expect(read('android/app/build.gradle')).toContain(`versionName "${versionName}"`);
   });
 
   it('keeps the app data out of backups and transfers, speaks no cleartext, debugs only debug builds', () => {
@@ -89,7 +90,7 @@ describe('the iOS shell', () => {
     const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
     expect(swiftPackage).toContain('.iOS(.v15)');
     expect(swiftPackage).toMatch(/capacitor-swift-pm\.git", exact: "8\./);
-    expect(xcodeProject).toContain('MARKETING_VERSION = 1.2.1;');
+    expect(xcodeProject).toContain(`MARKETING_VERSION = ${versionName};`);
   });
 
   it('is portrait only, opens its own links and says why it needs Bluetooth', () => {
