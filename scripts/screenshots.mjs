@@ -4,7 +4,8 @@
 // The account screens with fixed texts are pictured at phone sizes, their requests answered in
 // the page; the matching screens too, signed in against a companion server and its demo users.
 // The app is built on the simulated platform and served locally beside that server.
-// Usage: npm run screenshots
+// Usage: npm run screenshots, or npm run screenshots -- NAME... for only the views named
+// (home, settings, startup-failure, ...).
 import './node-runtime.mjs';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -184,7 +185,7 @@ function remoteStart(partner) {
 }
 // name, simulated phone, the screen shown, how to get there from home, whether it is checked in
 // every language, and the languages and sizes pictured when not the usual ones (and what the
-// page is set up with before it loads)
+// page is set up with before it loads, and what is shown when that is not a screen)
 const views = [
   ['home', {}, HOME, async () => {}, true],
   ['offline', { network: 'none' }, HOME, async () => {}],
@@ -368,12 +369,21 @@ const views = [
     false,
     remoteStart([{ type: 'RemoteControl', role: 'controlled', nickname: 'Mia' }]),
   ],
+  // Start-up fails before any screen, home included, is drawn.
+  [
+    'startup-failure',
+    { failStorageLoad: true },
+    null,
+    async () => {},
+    false,
+    { ...fixedTexts, shown: '[role="alert"]' },
+  ],
 ];
 
 /** Runs in the page: texts that leave their control or the window, or overlap each other. */
-function layoutProblems(route) {
+function layoutProblems(selector) {
   const problems = [];
-  const screen = document.querySelector(`[data-route="${route}"]`);
+  const screen = document.querySelector(selector);
   const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
   const boxes = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -503,6 +513,7 @@ mkdirSync(shots, { recursive: true });
 let failures = 0;
 let accounts = 0;
 try {
+  const chosen = process.argv.slice(2);
   // A few partners in the pool besides the demo users, so that the arc shows most of its places.
   for (const n of [1, 2, 3, 4, 5]) {
     const partner = await account(
@@ -514,6 +525,7 @@ try {
     await partner.enterPool();
   }
   for (const [view, route, choice, reach] of matchingViews) {
+    if (chosen.length > 0 && !chosen.includes(view)) continue;
     for (const [width, height] of phoneSizes) {
       const { token, uid } = await account(companion.url, `shots${++accounts}@mail.com`, choice);
       const context = await browser.newContext({
@@ -536,7 +548,7 @@ try {
       await page.evaluate(() => document.fonts.ready);
       const name = `${view}-${width}x${height}.png`;
       await page.screenshot({ path: join(shots, name) });
-      const problems = await page.evaluate(layoutProblems, route);
+      const problems = await page.evaluate(layoutProblems, `[data-route="${route}"]`);
       if (problems.length > 0) failures += 1;
       console.log(`${name}: ${problems.length === 0 ? 'ok' : problems.join('; ')}`);
       await context.close();
@@ -544,6 +556,7 @@ try {
   }
 
   for (const [view, sim, route, reach, everyLanguage, only] of views) {
+    if (chosen.length > 0 && !chosen.includes(view)) continue;
     for (const { value: code, label } of pickerLanguages) {
       const shown = (only?.languages ?? pictured).includes(code);
       if (!shown && !everyLanguage) continue;
@@ -567,16 +580,17 @@ try {
         const page = await context.newPage();
         await only?.prepare?.(page);
         await page.goto(address);
-        await page.locator(`[data-route="${HOME}"]`).waitFor();
+        const selector = only?.shown ?? `[data-route="${route}"]`;
+        if (route !== null) await page.locator(`[data-route="${HOME}"]`).waitFor();
         await reach(page);
-        await page.locator(`[data-route="${route}"]`).waitFor();
+        await page.locator(selector).waitFor();
         // The simulated platform's own panel floats over every screen; it is not part of home.
         await page.addStyleTag({ content: '#sim-panel { display: none }' });
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(300);
         const name = `${view}-${code}-${width}x${height}.png`;
         if (shown) await page.screenshot({ path: join(shots, name), fullPage: true });
-        const problems = await page.evaluate(layoutProblems, route);
+        const problems = await page.evaluate(layoutProblems, selector);
         if (problems.length > 0) failures += 1;
         console.log(`${name}: ${problems.length === 0 ? 'ok' : problems.join('; ')}`);
         await context.close();

@@ -45,6 +45,21 @@ describe('first start', () => {
     await later.context.close();
   });
 
+  it('says so when start-up fails, with the splash down, and starts again from "Try again"', async () => {
+    const { page, context } = await openPhone(browser, { sim: { failStorageLoad: true } });
+    const failure = page.getByRole('alert');
+    await failure.getByRole('heading', { name: 'The app could not start' }).waitFor();
+    await page.waitForFunction(() => window.__sim?.splashHidden === true);
+    expect(await page.locator('[data-route]').count()).toBe(0);
+
+    // The storage is back by the next start.
+    await context.addInitScript(() => delete window.__simConfig);
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await page.locator('[data-route="pages/index/index"]').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await context.close();
+  });
+
   it('keeps the app behind the reminder when the user declines and cannot exit', async () => {
     const { page, context } = await openPhone(browser, { storage: { consentAccepted: '' } });
     await page.getByRole('button', { name: 'Decline' }).click();

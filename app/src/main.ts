@@ -1,7 +1,7 @@
 import { createApp, watch } from 'vue';
 // No Vant part is drawn on home's first paint: each part brings its own styles when it is loaded.
 import './styles/base.css';
-import { createPlatform } from '#platform';
+import { createPlatform, hideSplash } from '#platform';
 import { hideLaunchSplash } from './App';
 import AppView from './App.vue';
 import { config } from './config';
@@ -34,4 +34,21 @@ async function main() {
   );
 }
 
-void main();
+/**
+ * Start-up failed before anything was drawn (the platform, storage or the stored session): the
+ * splash would stay up for ever, so it comes down over a message that offers to start again.
+ */
+async function startupFailed(error: unknown) {
+  consoleLog('start-up failed', error);
+  try {
+    const { showStartupFailure } = await import('./startupFailure');
+    showStartupFailure(document.getElementById('app') ?? document.body, () =>
+      window.location.reload(),
+    );
+  } catch (drawError) {
+    consoleLog('start-up failure could not be shown', drawError);
+  }
+  hideSplash().catch((hideError: unknown) => consoleLog('launch splash hide failed', hideError));
+}
+
+main().catch(startupFailed);

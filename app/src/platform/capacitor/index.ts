@@ -15,6 +15,8 @@ import { createSystem } from './system';
 import { createWebBluetooth } from './webBluetooth';
 import { consoleLog, type Log } from '../../utils/logger';
 
+export { hideSplash } from './runtime';
+
 /** The real platform: the native plugins on a phone, their web halves in a browser. */
 export async function createPlatform(log: Log = consoleLog): Promise<Platform> {
   const platformName = Capacitor.getPlatform();

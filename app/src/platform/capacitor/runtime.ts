@@ -1,12 +1,21 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { VERSION_NAME } from '../../config';
 import { createListenerList } from '../listeners';
 import { openingWay } from '../opening';
 import type { AppRuntime } from '../types';
 import { watchPageLifecycle } from '../web/lifecycle';
+
+/**
+ * Takes down the launch splash, which the phone shells keep up until the app asks; also reached
+ * without a platform, when start-up failed before one was made.
+ */
+export async function hideSplash(platformName = Capacitor.getPlatform()): Promise<void> {
+  if (platformName !== 'web') await SplashScreen.hide();
+}
 
 /**
  * The app's runtime on a phone; in a browser the page's own events and address stand in.
@@ -59,8 +68,6 @@ export function createRuntime(platformName: string): AppRuntime {
     },
     getLaunchUrl: launchUrl,
     onOpenUrl: openListeners.add,
-    async hideSplash() {
-      if (platformName !== 'web') await SplashScreen.hide();
-    },
+    hideSplash: () => hideSplash(platformName),
   };
 }

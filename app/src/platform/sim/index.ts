@@ -22,6 +22,8 @@ export interface SimConfig {
   bluetooth?: boolean;
   toys?: SimToySpec[];
   platform?: 'android' | 'ios';
+  /** The stored settings cannot be loaded, as when a phone's storage fails at start-up. */
+  failStorageLoad?: boolean;
 }
 
 /** What people and tests see and drive of the simulated phone (`window.__sim`). */
@@ -170,7 +172,9 @@ export function createSimPlatform(options: SimPlatformOptions) {
     name: 'sim',
     outsideClients,
     bluetooth,
-    storage: options.storage,
+    storage: config.failStorageLoad
+      ? { ...options.storage, load: () => Promise.reject(new Error('storage cannot be loaded')) }
+      : options.storage,
     secureStorage: secureOver(options.storage),
     accelerometer,
     clipboard: {

@@ -14,12 +14,20 @@ declare global {
   }
 }
 
+/** The page's one simulated phone, once made. */
+let made: ReturnType<typeof createSimPlatform> | null = null;
+
+/** Takes down the launch splash; also reached when start-up failed before the phone was made. */
+export async function hideSplash(): Promise<void> {
+  await made?.platform.runtime.hideSplash();
+}
+
 /**
  * The simulated phone inside a page: `window.__sim` at once, and the panel that shows the toys
  * once the first screen has been painted.
  */
 export async function createPlatform(log: Log = consoleLog): Promise<Platform> {
-  const sim = createSimPlatform({
+  const sim = (made = createSimPlatform({
     config: window.__simConfig,
     storage: createWebStorage(window.localStorage),
     ui: createVantUi(log),
@@ -32,7 +40,7 @@ export async function createPlatform(log: Log = consoleLog): Promise<Platform> {
       height: window.innerHeight,
       pixelRatio: window.devicePixelRatio,
     }),
-  });
+  }));
   window.__sim = sim.controls;
   watchPageLifecycle({ active: sim.setActive, back: sim.back, open: sim.openUrl });
   return {
