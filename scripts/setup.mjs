@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { ENGINE_PACKAGES, findPostgres, findRedis } from './engines.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,6 +40,33 @@ export function ensurePackages() {
 
 const BROWSER_PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-noto-core'];
 
+/** Installs Debian's `packages` with no questions (CI runs with no one at the terminal). */
+function aptInstall(packages) {
+  console.log(`Installing ${packages.join(', ')}...`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+    ...process.env,
+    DEBIAN_FRONTEND: 'noninteractive',
+  });
+}
+
+/** PostgreSQL and Redis, which the server's tests start private instances of. */
+export function ensureEngines() {
+  if (findPostgres() && findRedis()) return;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      `PostgreSQL or Redis is missing. Install Debian's ${ENGINE_PACKAGES.join(', ')}, ` +
+        'then run the tests again.',
+    );
+    process.exit(1);
+  }
+  aptInstall(ENGINE_PACKAGES);
+  if (!findPostgres() || !findRedis()) {
+    console.error('PostgreSQL or Redis is still missing after the install.');
+    process.exit(1);
+  }
+}
+
 /** The system Chromium (and the fonts every language's script needs). */
 export function ensureChromium() {
   if (findChromium()) return;
@@ -49,13 +77,7 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
-  console.log(`Installing ${BROWSER_PACKAGES.join(', ')}...`);
-  run('apt-get', ['update', '-qq']);
-  // No questions: CI runs with no one at the terminal.
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...BROWSER_PACKAGES], {
-    ...process.env,
-    DEBIAN_FRONTEND: 'noninteractive',
-  });
+  aptInstall(BROWSER_PACKAGES);
   if (!findChromium()) {
     console.error('Chromium is still missing after the install.');
     process.exit(1);

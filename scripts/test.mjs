@@ -1,10 +1,11 @@
 // npm test: installs what is missing, then runs the checks and every test, unit and browser.
 import './node-runtime.mjs';
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensurePackages, root } from './setup.mjs';
+import { ensureChromium, ensureEngines, ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
+ensureEngines();
 
 const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],

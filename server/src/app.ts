@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { Redis } from 'ioredis';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Code } from '@mirovan/protocol';
 import { registerAccounts } from './accounts/routes';
@@ -19,6 +20,7 @@ import {
   type ServerSettings,
   type SettingsInput,
 } from './settings';
+import { MemoryStore, RedisStore } from './shared/store';
 import { Outbox, SmtpTransport, Transports, type Transport } from './transport';
 
 /** The largest request body accepted; every operation's data fits many times over. */
@@ -127,13 +129,27 @@ export async function createServer(
           ...(outbox ? [outbox] : []),
         ],
       });
-  const realtime = createRealtime(db, settings, app.log.child({ module: 'realtime' }), now);
+  // One connection for commands; the relay opens a second one for what it hears.
+  const redis = settings.redisUrl
+    ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 2 })
+    : null;
+  redis?.on('error', (error: Error) => app.log.warn({ err: error.message }, 'redis failed'));
+  const store = redis ? new RedisStore(redis, settings.redisPrefix) : new MemoryStore(now);
+  const realtime = await createRealtime(
+    db,
+    store,
+    redis,
+    settings,
+    app.log.child({ module: 'realtime' }),
+    now,
+  );
   const context: ServerContext = {
     db,
     settings,
     transports,
     outbox,
     now,
+    store,
     relay: realtime.relay,
     userForToken: (token) => userForToken(db, token, now()),
   };
@@ -156,14 +172,15 @@ export async function createServer(
   registerMatching(app, context);
   await registerRealtime(app, {
     ...realtime,
-    db,
+    store,
     settings,
     userForToken: context.userForToken,
     sessionForToken: (token) => sessionForToken(db, token, now()),
-    now,
   });
   app.addHook('onClose', async () => {
+    await realtime.relay.close();
     if (!options.db) db.close();
+    await redis?.quit();
   });
   return { app, db, settings, outbox, routes, relay: realtime.relay };
 }

@@ -2,6 +2,7 @@ import type { Db } from './db';
 import type { Relay } from './realtime/relay';
 import type { SessionLookup } from './operation';
 import type { ServerSettings } from './settings';
+import type { SharedStore } from './shared/store';
 import type { Outbox, Transports } from './transport';
 
 /** What the route modules share. */
@@ -12,6 +13,8 @@ export interface ServerContext extends SessionLookup {
   /** The development outbox; null in production. */
   outbox: Outbox | null;
   now(): number;
+  /** Rate limits and short-lived values, alike on every instance. */
+  store: SharedStore;
   /** The realtime connections: ending sessions and deleting accounts close theirs. */
   relay: Relay;
 }

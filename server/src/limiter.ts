@@ -1,49 +1,36 @@
+import type { SharedStore } from './shared/store';
+
 /**
- * A fixed-window counter per key: at most `limit` hits per `windowMs`. Small and in memory; a
- * server behind several processes would move this to a shared store.
+ * A fixed-window counter per key: at most `limit` hits per `windowMs`. Kept in the shared store,
+ * so that instances of the server count together and a limit cannot be multiplied by their
+ * number. `name` keeps each limiter's counters apart from the others'.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-  private lastSweep = 0;
-
   constructor(
+    private readonly store: SharedStore,
+    private readonly name: string,
     readonly limit: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
   ) {}
 
   /** Counts one hit for `key`; answers the ms to wait when the limit is passed, else 0. */
-  hit(key: string): number {
-    const now = this.now();
-    this.sweep(now);
-    let w = this.windows.get(key);
-    if (!w || now - w.start >= this.windowMs) {
-      w = { start: now, count: 0 };
-      this.windows.set(key, w);
-    }
-    w.count++;
-    return w.count > this.limit ? w.start + this.windowMs - now : 0;
+  async hit(key: string): Promise<number> {
+    const { count, leftMs } = await this.store.hit(this.key(key), this.windowMs);
+    return count > this.limit ? Math.max(leftMs, 1) : 0;
   }
 
   /** Takes back one hit of `key` (a try that turned out to be allowed, such as a right password). */
-  release(key: string): void {
-    const w = this.windows.get(key);
-    if (w && w.count > 0) w.count--;
+  release(key: string): Promise<void> {
+    return this.store.unhit(this.key(key));
   }
 
   /** Whether `key` has passed the limit in its current window, without counting a hit. */
-  blocked(key: string): number {
-    const now = this.now();
-    const w = this.windows.get(key);
-    if (!w || now - w.start >= this.windowMs) return 0;
-    return w.count >= this.limit ? w.start + this.windowMs - now : 0;
+  async blocked(key: string): Promise<number> {
+    const { count, leftMs } = await this.store.peek(this.key(key));
+    return count >= this.limit ? Math.max(leftMs, 1) : 0;
   }
 
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.windowMs) return;
-    this.lastSweep = now;
-    for (const [key, w] of this.windows) {
-      if (now - w.start >= this.windowMs) this.windows.delete(key);
-    }
+  private key(key: string): string {
+    return `limit:${this.name}:${key}`;
   }
 }

@@ -83,7 +83,7 @@ export function registerOperation<N extends OperationName>(
       }
       const key = users.has(request) ? `user:${users.get(request)}` : `ip:${request.ip}`;
       for (const limiter of options.limiters ?? []) {
-        const wait = limiter.hit(key);
+        const wait = await limiter.hit(key);
         if (wait > 0) throw tooMany(wait);
       }
     },

@@ -23,6 +23,11 @@ export interface RelaySettings {
   pendingPairMs: number;
   /** A connection with more than this many bytes sent to it and not yet read is closed. */
   sendBufferBytes: number;
+  /**
+   * With several instances: each renews its presence entries every third of this; an instance
+   * that stops is found gone this long after, and its users' partners hear the offline notice.
+   */
+  presenceMs: number;
 }
 
 export interface RateLimitSettings {
@@ -75,6 +80,13 @@ export interface ServerSettings {
   imSecret: string | null;
   /** Where texted codes go in production; without it the server cannot text codes. */
   textGateway: TextGatewaySettings | null;
+  /**
+   * The Redis that instances share their state and the relay through; without it the state is
+   * kept in the process (one instance).
+   */
+  redisUrl: string | null;
+  /** Put before every key and channel in Redis, so that several deployments can share one. */
+  redisPrefix: string;
 }
 
 /** The origins of the Android and iOS shells (Capacitor's WebView), always allowed. */
@@ -108,6 +120,7 @@ export const defaultSettings: ServerSettings = {
     pingIntervalMs: 30000,
     pendingPairMs: 60000,
     sendBufferBytes: 16 * 1024,
+    presenceMs: 10_000,
   },
   rateLimits: {
     signInPerMinute: 30,
@@ -120,6 +133,8 @@ export const defaultSettings: ServerSettings = {
   demoUsers: false,
   imSecret: null,
   textGateway: null,
+  redisUrl: null,
+  redisPrefix: 'mirovan:',
 };
 
 type Env = Record<string, string | undefined>;
@@ -198,6 +213,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       ),
       pendingPairMs: defaultSettings.relay.pendingPairMs,
       sendBufferBytes: defaultSettings.relay.sendBufferBytes,
+      presenceMs: positiveNumber(env, 'PRESENCE_MS', defaultSettings.relay.presenceMs),
     },
     rateLimits: {
       signInPerMinute: positiveNumber(
@@ -242,6 +258,8 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     demoUsers: mode === 'development',
     imSecret: text(env, 'IM_SECRET') ?? null,
     textGateway: textGateway(env),
+    redisUrl: text(env, 'REDIS_URL') ?? null,
+    redisPrefix: text(env, 'REDIS_PREFIX') ?? defaultSettings.redisPrefix,
   };
 }
 

@@ -24,18 +24,23 @@ export function registerAccounts(
   context: ServerContext,
   phoneOptions: PhoneOptions = {},
 ): void {
-  const { db, now, settings } = context;
+  const { db, now, settings, store } = context;
   const codes = new Codes(db, context.transports, now);
   const minute = 60 * 1000;
   const signInLimit = {
-    limiters: [new RateLimiter(settings.rateLimits.signInPerMinute, minute, now)],
+    limiters: [new RateLimiter(store, 'sign-in', settings.rateLimits.signInPerMinute, minute)],
   };
   const codeLimit = {
-    limiters: [new RateLimiter(settings.rateLimits.codeSendsPerMinute, minute, now)],
+    limiters: [new RateLimiter(store, 'code-send', settings.rateLimits.codeSendsPerMinute, minute)],
   };
   // Kept per account and client address together: a stranger's guesses pause only the
   // stranger, never the owner's sign-in from elsewhere.
-  const passwordTries = new RateLimiter(WRONG_PASSWORDS_PER_ADDRESS, WRONG_PASSWORD_WINDOW_MS, now);
+  const passwordTries = new RateLimiter(
+    store,
+    'password',
+    WRONG_PASSWORDS_PER_ADDRESS,
+    WRONG_PASSWORD_WINDOW_MS,
+  );
   const hashing = new HashingQueue();
 
   const users = new Users(db, now);
@@ -78,14 +83,14 @@ export function registerAccounts(
       // The try counts before the hash is checked, so that parallel guesses all meet the limit;
       // a right password takes its try back.
       const tries = `${data.email.toLowerCase()}\n${request.ip}`;
-      const wait = passwordTries.hit(tries);
+      const wait = await passwordTries.hit(tries);
       if (wait > 0) throw tooMany(wait);
       const user = users.byEmail(data.email);
       const valid = await hashing.run(() =>
         verifyPassword(data.password, user?.password_hash ?? null),
       );
       if (!user || !valid) throw badRequest(WRONG_SIGN_IN);
-      passwordTries.release(tries);
+      await passwordTries.release(tries);
       return signIn(user, false);
     },
     signInLimit,
@@ -101,7 +106,7 @@ export function registerAccounts(
       }
       if (data.email !== undefined) await codes.send('email', data.email);
       else {
-        countUncheckedText(request.ip, data.phone as string);
+        await countUncheckedText(request.ip, data.phone as string);
         await codes.send('text', data.phone as string);
       }
       return ok(null, SENT);
@@ -152,7 +157,7 @@ export function registerAccounts(
       users.setPasswordHash(user.id, passwordHash);
       const answer = signIn(user, false);
       closeOtherSessions(db, user.id, answer.data.token);
-      context.relay.sessionsEnded(user.id, sha256(answer.data.token));
+      await context.relay.sessionsEnded(user.id, sha256(answer.data.token));
       return answer;
     },
     signInLimit,
@@ -174,7 +179,7 @@ export function registerAccounts(
     signInLimit,
   );
 
-  const deleteAccount = (userId: number) => {
+  const deleteAccount = async (userId: number) => {
     users.transaction(() => {
       const user = users.byId(userId);
       if (!user) throw notFound('No such account');
@@ -183,14 +188,14 @@ export function registerAccounts(
     });
     checkpoint(db);
     // Its sessions went with it; a connection opened with one of them ends too.
-    context.relay.disconnect(userId);
+    await context.relay.disconnect(userId);
     return ok(null, 'The account has been deleted');
   };
   // Only the session the request came with ends: the account stays signed in on other phones.
-  registerOperation(app, context, 'logout', ({ userId, request }) => {
+  registerOperation(app, context, 'logout', async ({ userId, request }) => {
     const token = tokenFromHeader(request.headers[SESSION_HEADER]);
     closeSession(db, token);
-    context.relay.sessionEnded(userId, sha256(token));
+    await context.relay.sessionEnded(userId, sha256(token));
     return ok(null, 'Signed out');
   });
 

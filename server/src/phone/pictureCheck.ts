@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { PictureChallenge, PictureCheckAnswer } from '@mirovan/protocol';
 import { badRequest, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
+import type { SharedStore } from '../shared/store';
 import { newToken } from '../security';
 import { drawPicture, LETTERS_ASKED, placeLetters, type PlacedLetter } from './picture';
 
@@ -34,15 +35,21 @@ export class PictureChecks {
   private readonly wrongAnswers: RateLimiter;
 
   constructor(
+    store: SharedStore,
     private readonly now: () => number,
     private readonly layout: () => PlacedLetter[] = placeLetters,
   ) {
-    this.wrongAnswers = new RateLimiter(WRONG_ANSWERS_PER_ADDRESS, WRONG_ANSWER_WINDOW_MS, now);
+    this.wrongAnswers = new RateLimiter(
+      store,
+      'picture-wrong',
+      WRONG_ANSWERS_PER_ADDRESS,
+      WRONG_ANSWER_WINDOW_MS,
+    );
   }
 
   /** A new picture for `address`; refused while its wrong answers are over the limit. */
-  issue(address: string): PictureChallenge {
-    this.refuseWhenPaused(address);
+  async issue(address: string): Promise<PictureChallenge> {
+    await this.refuseWhenPaused(address);
     this.sweep();
     const placed = this.layout();
     const asked: PlacedLetter[] = [];
@@ -62,8 +69,8 @@ export class PictureChecks {
   }
 
   /** Checks the taps; a right answer gives a pass, a wrong one counts against `address`. */
-  verify(address: string, { id, points }: PictureCheckAnswer): string {
-    this.refuseWhenPaused(address);
+  async verify(address: string, { id, points }: PictureCheckAnswer): Promise<string> {
+    await this.refuseWhenPaused(address);
     const challenge = this.challenges.get(id);
     this.challenges.delete(id);
     const right =
@@ -74,7 +81,7 @@ export class PictureChecks {
         (letter, i) => Math.hypot(points[i].x - letter.x, points[i].y - letter.y) <= HIT_RADIUS,
       );
     if (!right) {
-      this.wrongAnswers.hit(address);
+      await this.wrongAnswers.hit(address);
       throw badRequest(CHECK_FAILED);
     }
     const pass = newToken();
@@ -89,8 +96,8 @@ export class PictureChecks {
     return expiresAt !== undefined && expiresAt > this.now();
   }
 
-  private refuseWhenPaused(address: string): void {
-    const wait = this.wrongAnswers.blocked(address);
+  private async refuseWhenPaused(address: string): Promise<void> {
+    const wait = await this.wrongAnswers.blocked(address);
     if (wait > 0) throw tooMany(wait);
   }
 

@@ -44,23 +44,32 @@ export function registerPhone(
   accounts: AccountAccess,
   limits: { signIn: OperationOptions; codeSend: OperationOptions },
   options: PhoneOptions = {},
-): (clientAddress: string, phone: string) => void {
-  const { db, now, settings } = context;
+): (clientAddress: string, phone: string) => Promise<void> {
+  const { db, now, settings, store } = context;
   const keys = new BindingKeys(db, now);
   const outsideLogins = new OutsideLogins(db);
-  const checks = new PictureChecks(now, options.pictureLayout);
+  const checks = new PictureChecks(store, now, options.pictureLayout);
   const imSecret = settings.imSecret ? Buffer.from(settings.imSecret) : randomBytes(32);
-  const uncheckedPerAddress = new RateLimiter(settings.rateLimits.uncheckedTextsPerHour, hour, now);
+  const uncheckedPerAddress = new RateLimiter(
+    store,
+    'unchecked-address',
+    settings.rateLimits.uncheckedTextsPerHour,
+    hour,
+  );
   const uncheckedPerPhone = new RateLimiter(
+    store,
+    'unchecked-phone',
     settings.rateLimits.uncheckedTextsPerPhonePerHour,
     hour,
-    now,
   );
-  const pictureLimit = { limiters: [new RateLimiter(30, minute, now)] };
+  const pictureLimit = { limiters: [new RateLimiter(store, 'picture', 30, minute)] };
 
   /** Texts sent without a passed picture check count against the sender and the phone. */
-  function countUnchecked(clientAddress: string, phone: string): void {
-    const wait = Math.max(uncheckedPerAddress.hit(clientAddress), uncheckedPerPhone.hit(phone));
+  async function countUnchecked(clientAddress: string, phone: string): Promise<void> {
+    const wait = Math.max(
+      await uncheckedPerAddress.hit(clientAddress),
+      await uncheckedPerPhone.hit(phone),
+    );
     if (wait > 0) throw tooMany(wait);
   }
 
@@ -69,7 +78,7 @@ export function registerPhone(
     context,
     'registerVerify',
     async ({ data, request }) => {
-      if (data.pass === undefined) countUnchecked(request.ip, data.phone);
+      if (data.pass === undefined) await countUnchecked(request.ip, data.phone);
       else if (!checks.spend(data.pass)) throw badRequest(PASS_REFUSED);
       await accounts.codes.send('text', data.phone);
       return ok(null, SENT);
@@ -115,7 +124,7 @@ export function registerPhone(
     app,
     context,
     'pictureCheck',
-    ({ request }) => ok(checks.issue(request.ip)),
+    async ({ request }) => ok(await checks.issue(request.ip)),
     pictureLimit,
   );
 
@@ -123,7 +132,8 @@ export function registerPhone(
     app,
     context,
     'pictureCheckVerify',
-    ({ data, request }) => ok({ pass: checks.verify(request.ip, data) }, 'Check passed'),
+    async ({ data, request }) =>
+      ok({ pass: await checks.verify(request.ip, data) }, 'Check passed'),
     pictureLimit,
   );
 

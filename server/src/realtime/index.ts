@@ -9,8 +9,11 @@ import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
 import type { Session } from '../sessions';
 import { SHELL_ORIGINS, type ServerSettings } from '../settings';
+import type { Redis } from 'ioredis';
+import type { SharedStore } from '../shared/store';
 import { Invitations } from './invites';
 import { Relay } from './relay';
+import { SharedRelay } from './sharedRelay';
 
 /** The live connections and pairs, and the invitation codes that pair them. */
 export interface Realtime {
@@ -18,36 +21,41 @@ export interface Realtime {
   invitations: Invitations;
 }
 
-/** Builds the realtime state once, so that other areas can be handed the relay. */
-export function createRealtime(
+/**
+ * Builds the realtime state once, so that other areas can be handed the relay: in the process,
+ * or shared with the other instances through `redis`.
+ */
+export async function createRealtime(
   db: Db,
+  store: SharedStore,
+  redis: Redis | null,
   settings: ServerSettings,
   log: FastifyBaseLogger,
   now: () => number = Date.now,
-): Realtime {
-  const invitations = new Invitations(db, now);
+): Promise<Realtime> {
+  const invitations = new Invitations(store);
   const users = new Users(db, now);
-  const relay = new Relay(
-    settings.relay,
-    log,
-    {
-      left: (user) => invitations.withdraw(user),
-      nicknameOf: (user) => users.byId(user)?.nickname ?? '',
+  const events = {
+    left: (user: number) => {
+      invitations.withdraw(user).catch((error: Error) => {
+        log.warn({ err: error.message }, 'invitation code not withdrawn');
+      });
     },
-    now,
-  );
+    nicknameOf: (user: number) => users.byId(user)?.nickname ?? '',
+  };
+  if (redis === null) return { relay: new Relay(settings.relay, log, events, now), invitations };
+  const relay = new SharedRelay(settings.relay, log, events, redis, settings.redisPrefix, now);
+  await relay.started();
   return { relay, invitations };
 }
 
 export interface RealtimeDeps extends Realtime {
-  db: Db;
+  store: SharedStore;
   settings: ServerSettings;
   /** The user a session token belongs to, or null for an unknown or expired token. */
   userForToken(token: string): number | null;
   /** The session a token opened, or null for an unknown or expired token. */
   sessionForToken(token: string): Session | null;
-  /** The clock of code expiry and the rate limits (tests pass a fake one). */
-  now?: () => number;
 }
 
 /**
@@ -105,13 +113,16 @@ const accepted = new WeakMap<FastifyRequest, Accepted>();
 
 /** The invitation-code operations and the relay's WebSocket route. */
 export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Promise<void> {
-  const now = deps.now ?? Date.now;
   const log = app.log.child({ module: 'realtime' });
   const { invitations, relay } = deps;
   // Every handshake from an address counts, so that tokens cannot be guessed at speed.
-  const handshakes = new RateLimiter(deps.settings.rateLimits.handshakesPerMinute, MINUTE, now);
+  const handshakes = new RateLimiter(
+    deps.store,
+    'handshake',
+    deps.settings.rateLimits.handshakesPerMinute,
+    MINUTE,
+  );
   const origins = new Set([...deps.settings.appOrigins, ...SHELL_ORIGINS]);
-  app.addHook('onClose', async () => relay.close());
 
   await app.register(websocket, {
     options: {
@@ -127,7 +138,7 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
       // The request log would show the address, and with it the token.
       logLevel: 'silent',
       preValidation: async (request: FastifyRequest<Handshake>, reply: FastifyReply) => {
-        const wait = handshakes.hit(request.ip);
+        const wait = await handshakes.hit(request.ip);
         if (wait > 0) {
           const refused = tooMany(wait);
           return reply.status(429).send(envelope(refused.code, refused.message, null));
@@ -170,11 +181,11 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
 
   registerOperation(app, deps, 'tokenIsExistApi', () => ok(true));
   registerOperation(app, deps, 'controlInviteCode', ({ userId, request }) =>
-    ok(invitations.issue(userId, request.ip)),
+    invitations.issue(userId, request.ip).then(ok),
   );
-  registerOperation(app, deps, 'starInviteCode', ({ userId, request, data }) => {
-    const owner = invitations.redeem(userId, request.ip, data.code);
-    relay.pair(userId, owner);
+  registerOperation(app, deps, 'starInviteCode', async ({ userId, request, data }) => {
+    const owner = await invitations.redeem(userId, request.ip, data.code);
+    await relay.pair(userId, owner);
     return ok(null);
   });
 }

@@ -1,8 +1,8 @@
 import { Code } from '@mirovan/protocol';
-import type { Db } from '../db';
 import { ApiError, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
 import { newInviteCode, sha256 } from '../security';
+import type { SharedStore } from '../shared/store';
 
 export const INVITE_LIFETIME_MS = 10 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -18,10 +18,10 @@ class Limits {
   private readonly address: RateLimiter;
   private readonly overall: RateLimiter;
 
-  constructor(now: () => number) {
-    this.user = new RateLimiter(INVITE_LIMITS.user, MINUTE, now);
-    this.address = new RateLimiter(INVITE_LIMITS.address, MINUTE, now);
-    this.overall = new RateLimiter(INVITE_LIMITS.overall, MINUTE, now);
+  constructor(store: SharedStore, name: string) {
+    this.user = new RateLimiter(store, `${name}-user`, INVITE_LIMITS.user, MINUTE);
+    this.address = new RateLimiter(store, `${name}-address`, INVITE_LIMITS.address, MINUTE);
+    this.overall = new RateLimiter(store, `${name}-overall`, INVITE_LIMITS.overall, MINUTE);
   }
 
   /**
@@ -29,72 +29,62 @@ class Limits {
    * refused by a narrower limit does not count toward a wider one, so that one user cannot use up
    * the address's or everyone's share.
    */
-  hit(userId: number, address: string): void {
+  async hit(userId: number, address: string): Promise<void> {
     const limits: [RateLimiter, string][] = [
       [this.user, String(userId)],
       [this.address, address],
       [this.overall, ''],
     ];
     for (const [limiter, key] of limits) {
-      const wait = limiter.hit(key);
+      const wait = await limiter.hit(key);
       if (wait > 0) throw tooMany(wait);
     }
   }
 }
 
+const codeKey = (hash: string) => `invite:${hash}`;
+const userKey = (userId: number) => `invite-of:${userId}`;
+
 /**
- * Invitation codes: one live code per user, kept as its SHA-256, single use, valid ten minutes.
+ * Invitation codes: one live code per user, kept as its SHA-256 in the shared store (so that a
+ * code generated on one instance works on every other), single use, valid ten minutes.
  */
 export class Invitations {
   private readonly issueLimits: Limits;
   private readonly joinLimits: Limits;
-  private readonly statements;
 
-  constructor(
-    db: Db,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.issueLimits = new Limits(now);
-    this.joinLimits = new Limits(now);
-    this.statements = {
-      purge: db.prepare('DELETE FROM invite_codes WHERE expires_at <= ?'),
-      replace: db.prepare(
-        `INSERT INTO invite_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at`,
-      ),
-      find: db.prepare<[string], { owner: number; expiresAt: number }>(
-        'SELECT user_id AS owner, expires_at AS expiresAt FROM invite_codes WHERE code_hash = ?',
-      ),
-      use: db.prepare('DELETE FROM invite_codes WHERE code_hash = ?'),
-      withdraw: db.prepare('DELETE FROM invite_codes WHERE user_id = ?'),
-    };
+  constructor(private readonly store: SharedStore) {
+    this.issueLimits = new Limits(store, 'invite-issue');
+    this.joinLimits = new Limits(store, 'invite-join');
   }
 
   /** A fresh code for `userId`, replacing the user's earlier one. */
-  issue(userId: number, address: string): string {
-    this.issueLimits.hit(userId, address);
-    const now = this.now();
-    this.statements.purge.run(now);
+  async issue(userId: number, address: string): Promise<string> {
+    await this.issueLimits.hit(userId, address);
+    await this.withdraw(userId);
     const code = newInviteCode();
-    this.statements.replace.run(sha256(code), userId, now + INVITE_LIFETIME_MS);
+    const hash = sha256(code);
+    await this.store.put(codeKey(hash), String(userId), INVITE_LIFETIME_MS);
+    await this.store.put(userKey(userId), hash, INVITE_LIFETIME_MS);
     return code;
   }
 
   /** Uses up `typed` and answers the user who generated it. */
-  redeem(userId: number, address: string, typed: string): number {
-    this.joinLimits.hit(userId, address);
-    const hash = sha256(typed.trim().toUpperCase());
-    const row = this.statements.find.get(hash);
-    if (!row || row.expiresAt <= this.now() || row.owner === userId) {
+  async redeem(userId: number, address: string, typed: string): Promise<number> {
+    await this.joinLimits.hit(userId, address);
+    const key = codeKey(sha256(typed.trim().toUpperCase()));
+    const owner = await this.store.get(key);
+    // Taken only when it is another's, so that the owner's own try leaves the code working.
+    if (owner === null || Number(owner) === userId || (await this.store.take(key)) !== owner) {
       throw new ApiError(Code.badRequest, INVALID_CODE_MESSAGE);
     }
-    this.statements.use.run(hash);
-    return row.owner;
+    await this.store.remove(userKey(Number(owner)));
+    return Number(owner);
   }
 
   /** The user's code stops working (its owner has left the remote control screen). */
-  withdraw(userId: number): void {
-    this.statements.withdraw.run(userId);
+  async withdraw(userId: number): Promise<void> {
+    const hash = await this.store.take(userKey(userId));
+    if (hash !== null) await this.store.remove(codeKey(hash));
   }
 }

@@ -9,7 +9,10 @@ import {
 } from '@mirovan/protocol';
 import type { Session } from '../sessions';
 import type { RelaySettings } from '../settings';
-import { classify } from './messages';
+import { classify, type Incoming } from './messages';
+
+/** A message that the relay passes on. */
+export type Relayed = Extract<Incoming, { text: string }>;
 
 /** Close codes the relay sends (besides CLOSE_REPLACED, which the app also knows). */
 export const CLOSE_NOT_ANSWERING = 4001;
@@ -21,8 +24,8 @@ export const CLOSE_SESSION_ENDED = 4004;
 export const CLOSE_SHUTDOWN = 1001;
 
 const OFFLINE: OfflineNotice = { type: 'Notice', role: 'offline' };
-const OFFLINE_TEXT = JSON.stringify(OFFLINE);
-const roleText = (role: string, nickname: string) =>
+export const OFFLINE_TEXT = JSON.stringify(OFFLINE);
+export const roleText = (role: string, nickname: string) =>
   JSON.stringify({ type: 'RemoteControl', role, nickname } satisfies RemoteControl);
 const TEXT = { binary: false } as const;
 
@@ -35,7 +38,7 @@ const PING_STEPS = 100;
 /** Dropped messages are logged at most this often per connection, with a count. */
 const DROP_LOG_MS = 10_000;
 
-interface Connection {
+export interface Connection {
   readonly userId: number;
   /** The session it was opened with: ending or expiring it ends the connection. */
   readonly tokenHash: string;
@@ -73,17 +76,17 @@ export interface RelayEvents {
  * a small cap, so that it cannot make the server hold messages without end.
  */
 export class Relay {
-  private readonly connections = new Map<number, Connection>();
+  protected readonly connections = new Map<number, Connection>();
   private readonly pairs = new Map<number, Pair>();
   private readonly pingTimer: NodeJS.Timeout;
   private pingCursor: Iterator<Connection> | null = null;
   private pingSteps = 0;
 
   constructor(
-    private readonly settings: RelaySettings,
-    private readonly log: FastifyBaseLogger,
-    private readonly events: RelayEvents,
-    private readonly now: () => number = Date.now,
+    protected readonly settings: RelaySettings,
+    protected readonly log: FastifyBaseLogger,
+    protected readonly events: RelayEvents,
+    protected readonly now: () => number = Date.now,
   ) {
     this.pingTimer = setInterval(() => this.pingStep(), settings.pingIntervalMs / PING_STEPS);
     this.pingTimer.unref();
@@ -112,13 +115,19 @@ export class Relay {
       connection.alive = true;
     });
     socket.on('close', () => this.detach(connection));
+    this.joined(connection);
+  }
+
+  /** A new connection hears its role when its pair is active, or makes a waiting pair active. */
+  protected joined(connection: Connection): void {
+    const { userId } = connection;
     const pair = this.pairs.get(userId);
     if (pair?.active) this.deliver(connection, this.roleTextFor(pair, userId));
     else if (pair) this.tellRoles(pair);
   }
 
   /** Pairs two users; each is told its role once both are connected. Earlier pairs end. */
-  pair(controller: number, owner: number): void {
+  pair(controller: number, owner: number): void | Promise<void> {
     this.endPair(controller);
     this.endPair(owner);
     const pair: Pair = { controller, owner, active: false, expiry: null };
@@ -134,7 +143,7 @@ export class Relay {
   }
 
   /** Ends the connection and the pair of a user whose account is gone; the partner hears it. */
-  disconnect(userId: number): void {
+  disconnect(userId: number): void | Promise<void> {
     const connection = this.connections.get(userId);
     if (connection) this.end(connection, CLOSE_ACCOUNT_DELETED, 'account deleted');
     // Not connected, its pair can only be waiting for it: the partner waiting for it hears too.
@@ -142,12 +151,12 @@ export class Relay {
   }
 
   /** `userId`'s sessions other than the one whose token hash is `kept` have ended. */
-  sessionsEnded(userId: number, kept: string): void {
+  sessionsEnded(userId: number, kept: string): void | Promise<void> {
     this.endSession(userId, (tokenHash) => tokenHash !== kept);
   }
 
   /** The session of `userId` whose token hash is `ended` has ended (signed out). */
-  sessionEnded(userId: number, ended: string): void {
+  sessionEnded(userId: number, ended: string): void | Promise<void> {
     this.endSession(userId, (tokenHash) => tokenHash === ended);
   }
 
@@ -163,7 +172,7 @@ export class Relay {
   }
 
   /** Closes every connection and stops the ping timer. */
-  close(): void {
+  close(): void | Promise<void> {
     clearInterval(this.pingTimer);
     for (const pair of new Set(this.pairs.values())) this.removePair(pair);
     for (const connection of this.connections.values()) {
@@ -203,22 +212,31 @@ export class Relay {
       return;
     }
     if (incoming.kind === 'ping') return;
+    this.route(connection, incoming);
+  }
+
+  /** Hands a checked message on to the partner of its sender, when the sender's role may send it. */
+  protected route(connection: Connection, incoming: Relayed): void {
     const pair = this.pairs.get(connection.userId);
     if (!pair?.active) return;
     const controls = pair.controller === connection.userId;
-    if (incoming.kind === 'session' && controls !== (incoming.sender === 'controller')) {
-      this.dropped(connection, 'not sent by its role');
-      return;
-    }
+    if (!this.sentByItsRole(connection, controls, incoming)) return;
     const partner = this.connections.get(controls ? pair.owner : pair.controller);
     if (partner) this.deliver(partner, incoming.text);
+  }
+
+  /** Whether the sender's role may send this message; one sent by the other role is dropped. */
+  protected sentByItsRole(connection: Connection, controls: boolean, incoming: Relayed): boolean {
+    if (incoming.kind !== 'session' || controls === (incoming.sender === 'controller')) return true;
+    this.dropped(connection, 'not sent by its role');
+    return false;
   }
 
   /**
    * Sends `text`, unless the connection already has more than its cap waiting to be read: it is
    * then closed (its partner hears it has gone, and the owner's phone stops the toy).
    */
-  private deliver(connection: Connection, text: string): void {
+  protected deliver(connection: Connection, text: string): void {
     if (connection.socket.bufferedAmount > this.settings.sendBufferBytes) {
       if (this.connections.get(connection.userId) !== connection) return;
       this.log.info({ userId: connection.userId }, 'realtime connection not reading: closed');
@@ -264,7 +282,7 @@ export class Relay {
   }
 
   /** Closes a connection at once; its partner hears it has gone. */
-  private end(connection: Connection, code: number, reason: string): void {
+  protected end(connection: Connection, code: number, reason: string): void {
     this.detach(connection);
     connection.socket.close(code, reason);
   }
@@ -272,8 +290,13 @@ export class Relay {
   private detach(connection: Connection): void {
     if (this.connections.get(connection.userId) !== connection) return;
     this.connections.delete(connection.userId);
-    this.endPair(connection.userId);
-    this.events.left(connection.userId);
+    this.departed(connection.userId);
+  }
+
+  /** A user's live connection has ended: the pair ends and the partner hears it. */
+  protected departed(userId: number): void {
+    this.endPair(userId);
+    this.events.left(userId);
   }
 
   /**
