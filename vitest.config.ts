@@ -27,6 +27,7 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['./test/engines.ts'],
           testTimeout: 20000,
         },
       },

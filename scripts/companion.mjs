@@ -32,6 +32,7 @@ export function startCompanion({ env = {}, output = 'inherit' } = {}) {
     child.once('message', (message) => {
       resolve({
         url: message.listening,
+        pid: child.pid,
         exited,
         async stop() {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

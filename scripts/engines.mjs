@@ -27,7 +27,9 @@ function onPath(name, env = process.env) {
 
 /** The redis-server binary, or null. */
 export function findRedis() {
-  return onPath('redis-server') ?? (executable('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null);
+  return (
+    onPath('redis-server') ?? (executable('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null)
+  );
 }
 
 /** The folder holding PostgreSQL's initdb, pg_ctl and postgres (Debian keeps them off PATH), or null. */
@@ -71,13 +73,20 @@ export async function startRedis() {
   const child = spawn(
     binary,
     [
-      '--port', String(port),
-      '--bind', '127.0.0.1',
-      '--dir', dir,
-      '--save', '',
-      '--appendonly', 'no',
-      '--notify-keyspace-events', 'Ex',
-      '--loglevel', 'warning',
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--notify-keyspace-events',
+      'Ex',
+      '--loglevel',
+      'warning',
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
@@ -114,7 +123,17 @@ export async function startPostgres() {
     return spawnSync(command, fullArgs, { encoding: 'utf8', cwd: dir });
   };
   const data = join(dir, 'data');
-  const init = run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
+  const init = run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+  ]);
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
   const port = await freePort();
   const options = [

@@ -13,9 +13,13 @@ import { openSession } from '../src/sessions';
 
 export const APP_ORIGIN = 'http://127.0.0.1:5173';
 
-export interface RunningServer extends CompanionServer {
+/** Where a server answers: its HTTP and realtime addresses. */
+export interface Reachable {
   httpUrl: string;
   wsUrl: string;
+}
+
+export interface RunningServer extends CompanionServer, Reachable {
   /** Moves the server's clock on. */
   advance(ms: number): void;
 }
@@ -65,7 +69,7 @@ export function addUser(server: CompanionServer): User {
 
 /** One of the operations, as the app sends it. */
 export async function call(
-  server: RunningServer,
+  server: Reachable,
   user: User | null,
   name: OperationName,
   body?: unknown,
@@ -113,7 +117,7 @@ export function realtimeHandshake(
 }
 
 /** Opens a connection; rejects with the HTTP status when the server refuses the handshake. */
-export function connect(server: RunningServer, handshake: Handshake): Promise<Phone> {
+export function connect(server: Reachable, handshake: Handshake): Promise<Phone> {
   const { url, protocols } = realtimeHandshake(server.wsUrl, handshake);
   const socket = new WebSocket(url, protocols, { origin: handshake.origin ?? APP_ORIGIN });
   const received: string[] = [];
@@ -159,7 +163,7 @@ export function connect(server: RunningServer, handshake: Handshake): Promise<Ph
 }
 
 /** Connects `user` as the app does. */
-export function connectAs(server: RunningServer, user: User): Promise<Phone> {
+export function connectAs(server: Reachable, user: User): Promise<Phone> {
   return connect(server, { userId: String(user.id), token: user.token });
 }
 
