@@ -58,6 +58,7 @@ export async function createServer(
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...(settings.trustedProxies.length > 0 ? { trustProxy: settings.trustedProxies } : {}),
     // An address the router cannot read gets the envelope as well.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.status(400).send(envelope(Code.badRequest, 'The address is not valid', null)),

@@ -87,6 +87,11 @@ export interface ServerSettings {
   redisUrl: string | null;
   /** Put before every key and channel in Redis, so that several deployments can share one. */
   redisPrefix: string;
+  /**
+   * Addresses of the proxies in front of the server, whose X-Forwarded-For names the client (the
+   * address the limits count); none by default, when the connection's own address counts.
+   */
+  trustedProxies: string[];
 }
 
 /** The origins of the Android and iOS shells (Capacitor's WebView), always allowed. */
@@ -135,6 +140,7 @@ export const defaultSettings: ServerSettings = {
   textGateway: null,
   redisUrl: null,
   redisPrefix: 'mirovan:',
+  trustedProxies: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -260,6 +266,10 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     textGateway: textGateway(env),
     redisUrl: text(env, 'REDIS_URL') ?? null,
     redisPrefix: text(env, 'REDIS_PREFIX') ?? defaultSettings.redisPrefix,
+    trustedProxies: (text(env, 'TRUSTED_PROXIES') ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
   };
 }
 

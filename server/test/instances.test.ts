@@ -32,7 +32,8 @@ import {
 const PRESENCE_MS = 900;
 const SIGN_IN_PER_MINUTE = 5;
 const OFFLINE = JSON.stringify({ type: 'Notice', role: 'offline' } satisfies OfflineNotice);
-const role = (r: RemoteControl['role']) => JSON.stringify({ type: 'RemoteControl', role: r });
+const role = (r: RemoteControl['role']) =>
+  JSON.stringify({ type: 'RemoteControl', role: r, nickname: '' } satisfies RemoteControl);
 const instruction = (value: number) => ({ type: 'Instruction', mode: 11, value, play: true });
 
 let folder: string;

@@ -215,3 +215,32 @@ describe('the password hashing line', () => {
     expect(started.at(-1)).toBe(7);
   });
 });
+
+describe('client addresses behind a trusted proxy', () => {
+  it.each([
+    // A wrong password answers 400; the limit passed answers 429.
+    ['trusted', ['10.9.9.9'], 400],
+    ['not trusted', [], 429],
+  ])(
+    'a proxy that is %s: two clients behind it count apart or as one',
+    async (_, proxies, second) => {
+      const limited = await createServer({
+        databasePath: ':memory:',
+        logLevel: 'silent',
+        trustedProxies: proxies,
+        rateLimits: { signInPerMinute: 1 },
+      });
+      server = limited;
+      const viaProxy = (client: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}${operations.emailPsdLogin.path}`,
+          remoteAddress: '10.9.9.9',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: JSON.stringify({ email, password }),
+        });
+      expect((await viaProxy('203.0.113.1')).statusCode).toBe(400);
+      expect((await viaProxy('203.0.113.2')).statusCode).toBe(second);
+    },
+  );
+});
