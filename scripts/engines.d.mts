@@ -1,12 +1,3 @@
-export interface Engine {
-  /** Its address, such as "redis://127.0.0.1:6390" or "postgres://postgres@127.0.0.1:5439/postgres". */
-  url: string;
-  /** Ends the engine and removes its files. */
-  stop(): Promise<void>;
-}
 export const ENGINE_PACKAGES: string[];
 export function findRedis(): string | null;
 export function findPostgres(): string | null;
-export function freePort(): Promise<number>;
-export function startRedis(): Promise<Engine>;
-export function startPostgres(): Promise<Engine>;

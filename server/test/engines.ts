@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startPostgres, startRedis } from '../../scripts/engines.mjs';
+import { startPostgres, startRedis } from '../../scripts/privateEngines.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {

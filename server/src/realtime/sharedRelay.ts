@@ -203,40 +203,30 @@ export class SharedRelay extends Relay {
   }
 
   override async disconnect(userId: number): Promise<void> {
-    const at = await this.redis.get(this.key('presence', userId));
-    if (at !== null)
-      await this.signal(at, {
-        kind: 'end',
-        user: userId,
-        code: CLOSE_ACCOUNT_DELETED,
-        reason: 'account deleted',
-      });
+    if (await this.endWhereHeld(userId, CLOSE_ACCOUNT_DELETED, 'account deleted')) return;
     // Not connected, its pair can only be waiting for it: the partner waiting for it hears too.
-    else await this.endPairOf(userId, true);
+    await this.endPairOf(userId, true);
   }
 
   override async sessionsEnded(userId: number, kept: string): Promise<void> {
-    const at = await this.redis.get(this.key('presence', userId));
-    if (at !== null)
-      await this.signal(at, {
-        kind: 'end',
-        user: userId,
-        code: CLOSE_SESSION_ENDED,
-        reason: 'session ended',
-        kept,
-      });
+    await this.endWhereHeld(userId, CLOSE_SESSION_ENDED, 'session ended', { kept });
   }
 
   override async sessionEnded(userId: number, ended: string): Promise<void> {
+    await this.endWhereHeld(userId, CLOSE_SESSION_ENDED, 'session ended', { ended });
+  }
+
+  /** Ends `userId`'s connection on whichever instance holds it (when its session matches). */
+  private async endWhereHeld(
+    userId: number,
+    code: number,
+    reason: string,
+    sessions: { kept?: string; ended?: string } = {},
+  ): Promise<boolean> {
     const at = await this.redis.get(this.key('presence', userId));
-    if (at !== null)
-      await this.signal(at, {
-        kind: 'end',
-        user: userId,
-        code: CLOSE_SESSION_ENDED,
-        reason: 'session ended',
-        ended,
-      });
+    if (at === null) return false;
+    await this.signal(at, { kind: 'end', user: userId, code, reason, ...sessions });
+    return true;
   }
 
   protected override route(connection: Connection, incoming: Relayed): void {
