@@ -207,6 +207,26 @@ export function createStore({
     },
   };
 
+  /**
+   * The profile kept from an earlier run. One that cannot be read is dropped rather than failing
+   * every start; the next sign-in or profile fetch writes a fresh one.
+   */
+  function storedProfile(): UserProfile | null {
+    const text = storage.get(PROFILE_KEY);
+    if (!text) return null;
+    try {
+      const profile: unknown = JSON.parse(text);
+      if (typeof profile === 'object' && profile !== null && !Array.isArray(profile)) {
+        return profile as UserProfile;
+      }
+    } catch {
+      // falls through to dropping it
+    }
+    log('stored profile unreadable; dropped');
+    storage.remove(PROFILE_KEY);
+    return null;
+  }
+
   const getters: Getters = {
     get bluetooth() {
       return state.bluetooth;
@@ -242,8 +262,7 @@ export function createStore({
       state.token = await secureStorage.get(TOKEN_KEY).catch(() => null);
       if (state.token === null) return;
       state.uid = Number(storage.get(UID_KEY) ?? 0);
-      const profile = storage.get(PROFILE_KEY);
-      if (profile) state.userInfo = JSON.parse(profile) as UserProfile;
+      state.userInfo = storedProfile();
     },
   };
 }

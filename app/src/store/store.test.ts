@@ -81,6 +81,30 @@ describe('app store', () => {
     expect(again.getters.uid).toBe(0);
   });
 
+  it.each(['{"nickname":', '[1,2]', 'null', '42'])(
+    'keeps the session but drops a stored profile it cannot read (%s)',
+    async (text) => {
+      const storage = createWebStorage();
+      const secureStorage = memorySecureStorage();
+      secureStorage.values.set('token', 'secret-token');
+      storage.set('uid', '42');
+      storage.set('userInfo', text);
+      const logged: unknown[][] = [];
+      const store = createStore({
+        storage,
+        secureStorage,
+        imageHost: 'https://img.test/',
+        endSession: async () => undefined,
+        log: (event, ...details) => void logged.push([event, ...details]),
+      });
+      await store.restore();
+      expect(store.getters.isLogin).toBe(true);
+      expect(store.getters.userInfo).toBeNull();
+      expect(storage.get('userInfo')).toBeNull();
+      expect(logged).toEqual([['stored profile unreadable; dropped']]);
+    },
+  );
+
   it('GLOBAL_DATA keeps a copy that later changes do not reach', () => {
     const { store } = makeStore();
     const globalData = {
