@@ -33,6 +33,8 @@ export interface EmulatedToy {
   refuseNextWrite(): void;
   /** The toy goes out of range: the connection drops from its side. */
   drop(): Promise<void>;
+  /** The toy comes back into range after a drop, offering its services afresh. */
+  comeBack(): Promise<void>;
   /** The toy stops offering `service`. */
   loseService(service: string): Promise<void>;
 }
@@ -135,6 +137,14 @@ export async function emulateRadio(browser: Browser, page: Page): Promise<Emulat
         },
         async drop() {
           await radio.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+        },
+        // A dropped connection takes the emulated services with it; they are added again.
+        async comeBack() {
+          for (const service of [...serviceIds.keys()]) {
+            const added = await addCommandService(address, service);
+            serviceIds.set(service, added.serviceId);
+            byCharacteristic.set(added.characteristicId, toy);
+          }
         },
         async loseService(service: string) {
           const serviceId = serviceIds.get(service);

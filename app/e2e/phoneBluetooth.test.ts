@@ -123,6 +123,29 @@ describe('the phone build on a real browser Bluetooth stack', () => {
     expect(velor?.frames).toEqual(frames);
   });
 
+  it('gets a dropped toy back in the background and stops it before anything else', async () => {
+    const phone = await openPhoneBuild();
+    const { page } = phone;
+    const velor = phone.toys.get('VELOR');
+    await connectToy(phone, 'VELOR');
+    const play = await openPlay(page);
+    await play.getByRole('button', { name: 'Mold4' }).click();
+    await expect.poll(() => velor?.frames).toEqual([[3, 17, 4]]);
+
+    // Out of range, then back: the app finds it again by itself.
+    await velor?.drop();
+    await toast(page, 'Trying to reconnect your device').waitFor();
+    await velor?.comeBack();
+    await toast(page, 'Device reconnected and stopped').waitFor();
+    await home(page)
+      .getByRole('button', { name: /Connected/ })
+      .waitFor();
+    expect(velor?.frames).toEqual([
+      [3, 17, 4],
+      [3, 1, 0],
+    ]);
+  });
+
   it('asks for Bluetooth when the browser has no adapter, and finds nothing', async () => {
     const phone = await openPhoneBuild();
     await phone.radio.setAdapter('absent');

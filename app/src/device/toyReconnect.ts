@@ -72,7 +72,8 @@ export function createToyReconnection(
           store.commit('SetBluetooth', record);
           report('back');
         },
-        () => {
+        (error: unknown) => {
+          log('toy reconnection attempt failed', error);
           if (current()) schedule(record, mine, deadline);
         },
       );
