@@ -24,6 +24,7 @@ const { agreements } = await import('../server/src/content/agreements.ts');
 const { tags } = await import('../server/src/content/seed.ts');
 const { freePort, startCompanion } = await import('./companion.mjs');
 const { operations } = await import('../protocol/src/index.ts');
+const { TOY_SERVICE_FFFE } = await import('../app/src/device/toyLink.ts');
 
 const shots = join(root, 'shots');
 const pictured = ['en', 'Thai', 'German', 'Burmese'];
@@ -53,6 +54,12 @@ const BIND_MOBILE = 'pages/users/bindMobile/bindMobile';
 const WECHAT_LOGIN = 'pages/users/wechat_login/index';
 // The screens with fixed Chinese texts are pictured once, at phone sizes.
 const fixedTexts = { languages: ['en'], sizes: phoneSizes };
+const simPanelShown = {
+  languages: ['en'],
+  sizes: [...phoneSizes, [1280, 800]],
+  showPanel: true,
+  toys: [{ name: 'VELOR', services: [TOY_SERVICE_FFFE] }],
+};
 /** The outside sign-in screen with its panel up and a number typed. */
 async function panelUp(page) {
   await openLink(page, `/${WECHAT_LOGIN}?key=demo-key`);
@@ -264,6 +271,22 @@ const views = [
     fixedTexts,
   ],
   ['phone-panel', {}, WECHAT_LOGIN, panelUp, false, fixedTexts],
+  // Home beside the simulated phone's own panel, folded and open (at the widest size it stands
+  // beside the app, open either way).
+  ['sim-folded', {}, HOME, async () => {}, false, simPanelShown],
+  [
+    'sim-open',
+    {},
+    HOME,
+    async (page) => {
+      const handle = page.getByRole('button', { name: /^Sim \d+$/ });
+      await page.locator('#sim-panel').waitFor({ state: 'attached' });
+      if (await handle.count()) await handle.click();
+      await page.getByRole('heading', { name: /^Simulated phone/ }).waitFor();
+    },
+    false,
+    simPanelShown,
+  ],
   [
     'picture-check',
     {},
@@ -574,7 +597,7 @@ try {
           },
           {
             stored: { consentAccepted: 'true', userLanguage: code, userLanguageLabel: label },
-            config: { toys: [], ...sim },
+            config: { toys: only?.toys ?? [], ...sim },
           },
         );
         const page = await context.newPage();
@@ -584,8 +607,8 @@ try {
         if (route !== null) await page.locator(`[data-route="${HOME}"]`).waitFor();
         await reach(page);
         await page.locator(selector).waitFor();
-        // The simulated platform's own panel floats over every screen; it is not part of home.
-        await page.addStyleTag({ content: '#sim-panel { display: none }' });
+        // The simulated platform's own panel is not part of the app's screens.
+        if (!only?.showPanel) await page.addStyleTag({ content: '#sim-panel { display: none }' });
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(300);
         const name = `${view}-${code}-${width}x${height}.png`;

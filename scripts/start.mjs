@@ -1,6 +1,5 @@
 // npm start: the companion server and the app on the simulated platform, on 127.0.0.1.
 import './node-runtime.mjs';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCompanion } from './companion.mjs';
 import { ensurePackages, root } from './setup.mjs';
@@ -10,15 +9,14 @@ ensurePackages();
 const host = '127.0.0.1';
 const appPort = Number(process.env.PORT ?? 5173);
 const apiPort = Number(process.env.API_PORT ?? 8787);
-const dataDir = join(root, 'data');
-mkdirSync(dataDir, { recursive: true });
 
 const server = await startCompanion({
   env: {
     SERVER_MODE: process.env.SERVER_MODE ?? 'development',
     API_HOST: host,
     API_PORT: String(apiPort),
-    DATABASE_PATH: process.env.DATABASE_PATH ?? join(dataDir, 'development.sqlite'),
+    // The server creates the database's folder, so only the folder in use is ever made.
+    DATABASE_PATH: process.env.DATABASE_PATH ?? join(root, 'data', 'development.sqlite'),
     APP_ORIGINS: process.env.APP_ORIGINS ?? `http://${host}:${appPort},http://localhost:${appPort}`,
   },
 });

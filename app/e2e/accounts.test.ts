@@ -1,7 +1,15 @@
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { operations, type Envelope } from '@mirovan/protocol';
-import { callServer, codeSentTo, launchBrowser, openPhone, screenAt, type Phone } from './phone';
+import {
+  callServer,
+  codeSentTo,
+  completeGuide,
+  fillAccount,
+  launchBrowser,
+  openPhone,
+  screenAt,
+} from './phone';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,35 +19,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Goes through the five steps of the profile guide, as a new account does, to home. */
-async function completeGuide(page: Phone['page'], nickname: string) {
-  const guide = screenAt(page, 'pages/index/guide/guide');
-  const next = guide.getByRole('button', { name: '下一步' });
-  await guide.getByText('Hi,你的昵称是？').waitFor();
-  await next.click();
-  await page.getByText('请填写昵称').waitFor();
-  await guide.getByLabel('昵称').fill(nickname);
-  await next.click();
-  await guide.getByText('还有,你的性别是？').waitFor();
-  await guide.getByRole('button', { name: '女生' }).click();
-  await next.click();
-  await guide.getByText('你的生日是哪天呢？').waitFor();
-  await next.click();
-  await guide.getByText('你的身高体重是多少呢？').waitFor();
-  await next.click();
-  await guide.getByText('选择你感兴趣的标签').waitFor();
-  await guide.getByRole('button', { name: 'Travel' }).click();
-  await guide.getByRole('button', { name: 'Music' }).click();
-  await guide.getByRole('button', { name: '开启VELOR之旅' }).click();
-  await screenAt(page, 'pages/index/index').waitFor();
-  await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
-}
-
-async function fillAccount(form: Locator, address: string, password: string) {
-  await form.getByPlaceholder('Please enter your email address').fill(address);
-  await form.getByPlaceholder('Please enter your password').fill(password);
-}
-
 describe('email account', () => {
   it('registers with an emailed code, deletes the account, and is refused afterwards', async () => {
     const { page, context } = await openPhone(browser);
@@ -47,8 +26,6 @@ describe('email account', () => {
     const password = 'Lena2026';
     const home = screenAt(page, 'pages/index/index');
     await home.waitFor();
-    // The simulated toys' panel is folded away so that it covers none of the account screens.
-    await page.getByRole('button', { name: /^Simulated toys/ }).click();
 
     // Signed out, an account action leads to the sign-in entry.
     await home.getByRole('button', { name: 'Delete Account' }).click();
@@ -109,7 +86,6 @@ describe('email account', () => {
 describe('agreements', () => {
   it('opens both agreements of the registration form with the server texts', async () => {
     const { page, context } = await openPhone(browser);
-    await page.getByRole('button', { name: /^Simulated toys/ }).click();
     const home = screenAt(page, 'pages/index/index');
     await home.getByRole('button', { name: 'Delete Account' }).click();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -144,7 +120,6 @@ describe('new account by emailed code', () => {
     const { page, context } = await openPhone(browser, {
       link: `#/pages/users/email_code/email_code?email=${encodeURIComponent(address)}`,
     });
-    await page.getByRole('button', { name: /^Simulated toys/ }).click();
     const codeEntry = screenAt(page, 'pages/users/email_code/email_code');
     await codeEntry.getByLabel('Verification code').fill(code);
     await codeEntry.getByRole('button', { name: 'Submit' }).click();

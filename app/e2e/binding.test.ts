@@ -18,7 +18,6 @@ describe('phone binding', () => {
     });
     const binding = screenAt(page, 'pages/users/bindMobile/bindMobile');
     await binding.getByRole('heading', { name: '绑定手机号' }).waitFor();
-    await page.getByRole('button', { name: /^Simulated toys/ }).click();
 
     const phone = `139${String(Date.now()).slice(-8)}`;
     await binding.getByPlaceholder('请输入手机号').fill(phone);

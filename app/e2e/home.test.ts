@@ -25,8 +25,6 @@ describe('home', () => {
       home(page).getByText(en['index.tutorial'], { exact: true }).isVisible(),
     ).resolves.toBe(true);
 
-    // The simulated platform's panel would lie over the picker's lower entries.
-    await page.getByRole('button', { name: /Simulated toys/ }).click();
     await language.click();
     await page.locator('.van-picker-column__item', { hasText: 'ภาษาไทย' }).click();
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
@@ -49,7 +47,6 @@ describe('home', () => {
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
 
-    await page.getByRole('button', { name: /Simulated toys/ }).click();
     await home(page).getByRole('button', { name: 'English', exact: true }).click();
     await page.locator('.van-picker-column__item', { hasText: 'Deutsch' }).click();
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenAt } from './phone';
+import { launchBrowser, openPhone, screenAt, showSimPanel } from './phone';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -62,6 +62,7 @@ describe('deep links', () => {
   it('reach the screens no other screen opens from the simulated panel', async () => {
     const { page, context } = await openPhone(browser);
     await screenAt(page, HOME).waitFor();
+    await showSimPanel(page);
     await page.getByRole('button', { name: /Screens/ }).click();
     await page
       .getByRole('navigation', { name: 'Screens by link' })

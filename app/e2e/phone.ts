@@ -5,7 +5,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { operations, type Envelope } from '@mirovan/protocol';
 import { headlessChromium } from '../../scripts/chromium.mjs';
 import type { SimConfig } from '../src/platform/sim';
@@ -175,4 +175,46 @@ export async function registerAccount(email: string, password = 'a12345'): Promi
   const { data } = await callServer(operations.emailLogin.path, { email, password, captcha });
   const { token, id } = data as { token: string; id: number };
   return { token, uid: String(id) };
+}
+
+/** Goes through the five steps of the profile guide, as a new account does, to home. */
+export async function completeGuide(page: Page, nickname: string) {
+  const guide = screenAt(page, 'pages/index/guide/guide');
+  const next = guide.getByRole('button', { name: '下一步' });
+  await guide.getByText('Hi,你的昵称是？').waitFor();
+  await next.click();
+  await page.getByText('请填写昵称').waitFor();
+  await guide.getByLabel('昵称').fill(nickname);
+  await next.click();
+  await guide.getByText('还有,你的性别是？').waitFor();
+  await guide.getByRole('button', { name: '女生' }).click();
+  await next.click();
+  await guide.getByText('你的生日是哪天呢？').waitFor();
+  await next.click();
+  await guide.getByText('你的身高体重是多少呢？').waitFor();
+  await next.click();
+  await guide.getByText('选择你感兴趣的标签').waitFor();
+  await guide.getByRole('button', { name: 'Travel' }).click();
+  await guide.getByRole('button', { name: 'Music' }).click();
+  await guide.getByRole('button', { name: '开启VELOR之旅' }).click();
+  await screenAt(page, 'pages/index/index').waitFor();
+  await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+}
+
+/** Types an account's address and password into the account form `form`. */
+export async function fillAccount(form: Locator, address: string, password: string) {
+  await form.getByPlaceholder('Please enter your email address').fill(address);
+  await form.getByPlaceholder('Please enter your password').fill(password);
+}
+
+/** The simulated phone's panel of the page. */
+export const simPanel = (page: Page): Locator =>
+  page.getByRole('complementary', { name: /^Simulated phone/ });
+
+/** Opens (`open`) or folds the simulated phone's panel; a docked panel is always open. */
+export async function showSimPanel(page: Page, open = true): Promise<void> {
+  const handle = page.getByRole('button', { name: /^Sim \d+$/ });
+  await simPanel(page).waitFor({ state: 'attached' });
+  if (!(await handle.count())) return;
+  if ((await handle.getAttribute('aria-expanded')) !== String(open)) await handle.click();
 }

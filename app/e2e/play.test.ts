@@ -8,6 +8,8 @@ import {
   openPhone,
   toast,
   toyFrames,
+  showSimPanel,
+  simPanel,
 } from './phone';
 
 const HOME = '[data-route="pages/index/index"]';
@@ -39,19 +41,24 @@ describe('connecting the toy and playing it by hand', () => {
     const play = page.locator(PLAY);
     await play.getByRole('button', { name: 'Mold4' }).click();
     await play.getByText('Current Pattern：Mold4').waitFor();
-    const velorInPanel = page
-      .getByRole('complementary', { name: 'Simulated toys' })
+    const velorInPanel = simPanel(page)
       .locator('li')
       .filter({ has: page.getByText('VELOR', { exact: true }) });
-    await velorInPanel.getByText('Pattern Mold4').waitFor();
+    /** Reads the toy's state in the panel's sheet, which lies over the screen while open. */
+    const panelSays = async (state: string) => {
+      await showSimPanel(page);
+      await velorInPanel.getByText(state).waitFor();
+      await showSimPanel(page, false);
+    };
+    await panelSays('Pattern Mold4');
     // From 8, ten levels to the right runs past the far end of the track.
     await dragSlider(page, play, 10);
     await play.getByText('Intensity Level: 10/10').waitFor();
     await play.getByText('Current Pattern：Intensity mode').waitFor();
-    await velorInPanel.getByText('Level 10').waitFor();
+    await panelSays('Level 10');
     await play.getByRole('button', { name: 'Stop' }).click();
     await play.getByRole('button', { name: 'Play' }).waitFor();
-    await velorInPanel.getByText('Stopped').waitFor();
+    await panelSays('Stopped');
     await expect
       .poll(() => toyFrames(page, 'VELOR'))
       .toEqual([

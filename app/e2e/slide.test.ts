@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectFromHome, launchBrowser, openPhone, toyFrames } from './phone';
+import { connectFromHome, launchBrowser, openPhone, showSimPanel, toyFrames } from './phone';
 
 const HOME = '[data-route="pages/index/index"]';
 const SLIDE = '[data-route="pages/home/slide/slide"]';
@@ -159,6 +159,7 @@ describe('live play', () => {
       [3, 17, 0],
     ]);
 
+    await showSimPanel(page);
     await page.getByRole('button', { name: 'Shake phone' }).click();
     await expect.poll(() => toyFrames(page, 'VELOR'), { timeout: 5000 }).toHaveLength(4);
     expect((await toyFrames(page, 'VELOR')).slice(2)).toEqual([

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone } from './phone';
+import { launchBrowser, openPhone, showSimPanel, simPanel } from './phone';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,8 +76,8 @@ describe('first start', () => {
 
   it('shows the simulated toys in their panel', async () => {
     const { page, context } = await openPhone(browser);
-    const panel = page.getByRole('complementary', { name: 'Simulated toys' });
-    await panel.waitFor();
+    await showSimPanel(page);
+    const panel = simPanel(page);
     await expect(panel.getByText('VELOR', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(panel.getByText('KTRA', { exact: true }).isVisible()).resolves.toBe(true);
     const names = await page.evaluate(() => window.__sim?.toys.map((t) => t.name));

@@ -167,6 +167,7 @@ export async function createServer(
       },
       async (request) => ok(outbox.to(request.query.to ?? '')),
     );
+    app.get('/dev/outbox/latest', async () => ok(outbox.latest()));
   }
   registerAccounts(app, context, { pictureLayout: options.pictureLayout });
   registerContent(app, context);

@@ -26,7 +26,10 @@ export interface OutboxEntry {
   sentAt: number;
 }
 
-/** Development only: keeps every message for `GET /dev/outbox?to=ADDRESS`. */
+/**
+ * Development only: keeps every message for `GET /dev/outbox?to=ADDRESS`, and the newest to each
+ * address for `GET /dev/outbox/latest` (what the simulated phone's panel shows).
+ */
 export class Outbox implements Transport {
   private readonly entries: OutboxEntry[] = [];
 
@@ -39,6 +42,19 @@ export class Outbox implements Transport {
       { channel: message.channel, to: mask(message.to) },
       'code sent to the development outbox (read it at GET /dev/outbox?to=ADDRESS)',
     );
+  }
+
+  /** The newest message to each address on each channel, newest first. */
+  latest(): OutboxEntry[] {
+    const seen = new Set<string>();
+    const newest: OutboxEntry[] = [];
+    for (const entry of [...this.entries].reverse()) {
+      const key = `${entry.channel} ${entry.to.toLowerCase()}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      newest.push(entry);
+    }
+    return newest;
   }
 
   /** Messages to `to` (case-insensitive), oldest first. */

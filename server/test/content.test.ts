@@ -119,10 +119,35 @@ describe('signed-in content', () => {
 });
 
 describe('the development outbox', () => {
+  it('lists the newest code to each address and channel, newest first', async () => {
+    server = await testServer();
+    const sent: [channel: 'email' | 'text', to: string, code: string][] = [
+      ['email', 'a@b.co', '111111'],
+      ['text', '13912345678', '222222'],
+      ['email', 'c@d.co', '333333'],
+      ['email', 'A@b.co', '444444'],
+      ['text', 'a@b.co', '555555'],
+    ];
+    for (const [channel, to, code] of sent) {
+      await server.outbox?.send({ channel, to, code, subject: 'Code', text: code });
+    }
+    const response = await server.app.inject({ method: 'GET', url: '/dev/outbox/latest' });
+    const listed = (response.json() as { data: { channel: string; to: string; code: string }[] })
+      .data;
+    expect(listed.map(({ channel, to, code }) => [channel, to, code])).toEqual([
+      ['text', 'a@b.co', '555555'],
+      ['email', 'A@b.co', '444444'],
+      ['email', 'c@d.co', '333333'],
+      ['text', '13912345678', '222222'],
+    ]);
+  });
+
   it('does not exist in production mode', async () => {
     const production = await createServer({ databasePath: ':memory:', logLevel: 'silent' });
-    const response = await production.app.inject({ method: 'GET', url: '/dev/outbox?to=a@b.co' });
-    expect(response.json()).toMatchObject({ code: 404 });
+    for (const url of ['/dev/outbox?to=a@b.co', '/dev/outbox/latest']) {
+      const response = await production.app.inject({ method: 'GET', url });
+      expect(response.json()).toMatchObject({ code: 404 });
+    }
     const send = await production.app.inject({
       method: 'POST',
       url: '/api/front/login/captcha/send',

@@ -56,7 +56,8 @@ export class SimBluetooth implements Bluetooth {
   private adapterOpen = false;
   private discovering = false;
   private seen: string[] = [];
-  private failures = new Map<string, ConnectFailure>();
+  /** Reactive, so that the panel shows each toy's connection failure as tests set it too. */
+  readonly failures = reactive(new Map<string, Exclude<ConnectFailure, null>>());
   private readonly found = createListenerList();
   private readonly states = createListenerList<ConnectionStateEvent>();
 
@@ -65,8 +66,11 @@ export class SimBluetooth implements Bluetooth {
   }
 
   addToy(spec: SimToySpec): SimToy {
+    // Restored toys keep their ids, so a new one must not take an id already in range.
+    let deviceId = spec.deviceId ?? newDeviceId();
+    while (!spec.deviceId && this.find(deviceId)) deviceId = newDeviceId();
     const toy: SimToy = {
-      deviceId: spec.deviceId ?? newDeviceId(),
+      deviceId,
       name: spec.name,
       services: [...spec.services],
       connected: false,
@@ -80,6 +84,7 @@ export class SimBluetooth implements Bluetooth {
   removeToy(deviceId: string): void {
     const index = this.toys.findIndex((t) => t.deviceId === deviceId);
     if (index >= 0) this.toys.splice(index, 1);
+    this.failures.delete(deviceId);
     this.seen = this.seen.filter((id) => id !== deviceId);
   }
 
@@ -93,7 +98,8 @@ export class SimBluetooth implements Bluetooth {
   }
 
   failConnect(deviceId: string, mode: ConnectFailure): void {
-    this.failures.set(deviceId, mode);
+    if (mode) this.failures.set(deviceId, mode);
+    else this.failures.delete(deviceId);
   }
 
   /** The toy goes out of range. */

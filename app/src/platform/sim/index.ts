@@ -83,18 +83,48 @@ export interface SimPlatformOptions {
   launchUrl?: string;
   /** The window's size, read on every system information query. */
   windowSize?: () => { width: number; height: number; pixelRatio: number };
+  /** Where the toys and the switches are kept across reloads (without `config` only). */
+  saved?: KeyValueStorage;
+  /** Offers what the app copied to the clipboard of the machine the page runs on. */
+  copyOut?: (text: string) => void;
+}
+
+/** The simulated phone's state as kept across reloads. */
+interface SavedPhone {
+  toys: (SimToySpec & { deviceId: string; failure?: ConnectFailure })[];
+  bluetooth: boolean;
+  network: string;
+}
+
+const SAVED_PHONE_KEY = 'phone';
+
+function readSavedPhone(saved: KeyValueStorage | undefined): SimConfig | null {
+  const text = saved?.get(SAVED_PHONE_KEY);
+  if (!text) return null;
+  try {
+    const phone = JSON.parse(text) as SavedPhone;
+    if (!Array.isArray(phone.toys)) return null;
+    return { toys: phone.toys, bluetooth: phone.bluetooth, network: phone.network };
+  } catch {
+    return null;
+  }
 }
 
 export const SIM_STATUS_BAR_HEIGHT = 24;
 
-/** Key-value storage held in memory (tests) or over a Web Storage object (the page). */
-export function createWebStorage(backing?: Storage): KeyValueStorage {
+/**
+ * Key-value storage held in memory (tests) or over a Web Storage object (the page), each key
+ * under `prefix`, so that several simulated phones share one page origin.
+ */
+export function createWebStorage(backing?: Storage, prefix = ''): KeyValueStorage {
   const memory = new Map<string, string>();
   return {
     async load() {},
-    get: (key) => (backing ? backing.getItem(key) : (memory.get(key) ?? null)),
-    set: (key, value) => (backing ? backing.setItem(key, value) : void memory.set(key, value)),
-    remove: (key) => (backing ? backing.removeItem(key) : void memory.delete(key)),
+    get: (key) => (backing ? backing.getItem(prefix + key) : (memory.get(prefix + key) ?? null)),
+    set: (key, value) =>
+      backing ? backing.setItem(prefix + key, value) : void memory.set(prefix + key, value),
+    remove: (key) =>
+      backing ? backing.removeItem(prefix + key) : void memory.delete(prefix + key),
   };
 }
 
@@ -122,9 +152,13 @@ class SimAccelerometer implements Accelerometer {
 }
 
 export function createSimPlatform(options: SimPlatformOptions) {
-  const config = options.config ?? {};
+  const config = options.config ?? readSavedPhone(options.saved) ?? {};
   const bluetooth = new SimBluetooth(config.toys);
   if (config.bluetooth === false) bluetooth.setBluetooth(false);
+  for (const toy of config.toys ?? []) {
+    const { failure } = toy as SavedPhone['toys'][number];
+    if (toy.deviceId && failure) bluetooth.failConnect(toy.deviceId, failure);
+  }
   const state = reactive<SimState>({
     network: config.network ?? 'wifi',
     clipboard: '',
@@ -180,6 +214,7 @@ export function createSimPlatform(options: SimPlatformOptions) {
     clipboard: {
       async setText(text) {
         state.clipboard = text;
+        options.copyOut?.(text);
       },
     },
     vibration: {
@@ -212,15 +247,37 @@ export function createSimPlatform(options: SimPlatformOptions) {
     ui: options.ui,
   };
 
+  const save = () => {
+    const phone: SavedPhone = {
+      toys: bluetooth.toys.map(({ deviceId, name, services }) => ({
+        deviceId,
+        name,
+        services: [...services],
+        failure: bluetooth.failures.get(deviceId) ?? null,
+      })),
+      bluetooth: bluetooth.radio.on,
+      network: state.network,
+    };
+    options.saved?.set(SAVED_PHONE_KEY, JSON.stringify(phone));
+  };
+  /** Runs a change of the simulated phone, then keeps its state for the next load. */
+  const saving =
+    <A extends unknown[], R>(change: (...args: A) => R) =>
+    (...args: A): R => {
+      const result = change(...args);
+      save();
+      return result;
+    };
+
   const controls: SimControls = {
     toys: bluetooth.toys,
-    addToy: (spec) => bluetooth.addToy(spec),
-    removeToy: (deviceId) => bluetooth.removeToy(deviceId),
+    addToy: saving((spec) => bluetooth.addToy(spec)),
+    removeToy: saving((deviceId) => bluetooth.removeToy(deviceId)),
     dropConnection: (deviceId) => bluetooth.dropConnection(deviceId),
-    setBluetooth: (on) => bluetooth.setBluetooth(on),
-    failConnect: (deviceId, mode) => bluetooth.failConnect(deviceId, mode),
+    setBluetooth: saving((on) => bluetooth.setBluetooth(on)),
+    failConnect: saving((deviceId, mode) => bluetooth.failConnect(deviceId, mode)),
     accelerometer: (x, y, z) => accelerometer.feed({ x, y, z }),
-    setNetwork: (type) => void (state.network = type),
+    setNetwork: saving((type) => void (state.network = type)),
     get clipboard() {
       return state.clipboard;
     },

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import type { Platform } from '../types';
 import { createFetchHttp } from '../web/http';
 import { watchPageLifecycle } from '../web/lifecycle';
@@ -6,6 +6,9 @@ import { createWebSockets } from '../web/sockets';
 import { createVantUi } from '../web/ui';
 import { createSimPlatform, createWebStorage, type SimConfig, type SimControls } from './index';
 import { consoleLog, type Log } from '../../utils/logger';
+import { simHttp, simSockets } from './network';
+import { DOCKED_CLASS, DOCKED_MIN_WIDTH, phoneNumber, storagePrefix } from './phones';
+import './docked.css';
 
 declare global {
   interface Window {
@@ -27,12 +30,21 @@ export async function hideSplash(): Promise<void> {
  * once the first screen has been painted.
  */
 export async function createPlatform(log: Log = consoleLog): Promise<Platform> {
+  const phone = phoneNumber(window.location.search);
+  const prefix = storagePrefix(phone);
+  const saved = createWebStorage(window.localStorage, `${prefix}sim:`);
+  // Without a network the page's requests and realtime connections fail as on a phone.
+  const network = () => sim.state.network;
+  const sockets = simSockets(createWebSockets(), network);
   const sim = (made = createSimPlatform({
     config: window.__simConfig,
-    storage: createWebStorage(window.localStorage),
+    storage: createWebStorage(window.localStorage, prefix),
+    saved,
+    // The browser may refuse (no focus, no permission): the simulated clipboard still has it.
+    copyOut: (text) => void navigator.clipboard?.writeText(text).catch(() => {}),
     ui: createVantUi(log),
-    http: createFetchHttp(),
-    sockets: createWebSockets(),
+    http: simHttp(createFetchHttp(), network),
+    sockets,
     launchQuery: Object.fromEntries(new URLSearchParams(window.location.search)),
     launchUrl: window.location.href,
     windowSize: () => ({
@@ -42,6 +54,16 @@ export async function createPlatform(log: Log = consoleLog): Promise<Platform> {
     }),
   }));
   window.__sim = sim.controls;
+  watch(network, () => sockets.networkChanged());
+  // Set before the app is first drawn, so that a wide window never shows the app under the panel.
+  const wide = window.matchMedia(`(min-width: ${DOCKED_MIN_WIDTH}px)`);
+  const layout = reactive({ docked: wide.matches });
+  const dock = () => {
+    layout.docked = wide.matches;
+    document.documentElement.classList.toggle(DOCKED_CLASS, wide.matches);
+  };
+  dock();
+  wide.addEventListener('change', dock);
   watchPageLifecycle({ active: sim.setActive, back: sim.back, open: sim.openUrl });
   return {
     ...sim.platform,
@@ -50,7 +72,7 @@ export async function createPlatform(log: Log = consoleLog): Promise<Platform> {
         const host = document.createElement('div');
         host.id = 'sim-panel';
         document.body.appendChild(host);
-        createApp(SimPanel, { sim }).mount(host);
+        createApp(SimPanel, { sim, saved, phone, layout }).mount(host);
       });
     },
   };
