@@ -93,7 +93,7 @@ describe('the phone build on a real browser Bluetooth stack', () => {
     await expect.poll(() => phone.toys.get(name)?.frames).toEqual([[3, 17, 1]]);
   });
 
-  it('writes the exact frames of a pattern, a level and a stop, and notices the toy going', async () => {
+  it('writes the exact frames of a pattern, a level and a stop, notices the toy going, and gets it back stopped', async () => {
     const phone = await openPhoneBuild();
     const { page } = phone;
     const velor = phone.toys.get('VELOR');
@@ -121,29 +121,15 @@ describe('the phone build on a real browser Bluetooth stack', () => {
     // Closing the play screen writes its stop frame only while a toy is held: none is.
     await page.waitForTimeout(500);
     expect(velor?.frames).toEqual(frames);
-  });
 
-  it('gets a dropped toy back in the background and stops it before anything else', async () => {
-    const phone = await openPhoneBuild();
-    const { page } = phone;
-    const velor = phone.toys.get('VELOR');
-    await connectToy(phone, 'VELOR');
-    const play = await openPlay(page);
-    await play.getByRole('button', { name: 'Mold4' }).click();
-    await expect.poll(() => velor?.frames).toEqual([[3, 17, 4]]);
-
-    // Out of range, then back: the app finds it again by itself.
-    await velor?.drop();
+    // Back in range, the app finds it again by itself and stops it before anything else.
     await toast(page, 'Trying to reconnect your device').waitFor();
     await velor?.comeBack();
     await toast(page, 'Device reconnected and stopped').waitFor();
     await home(page)
       .getByRole('button', { name: /Connected/ })
       .waitFor();
-    expect(velor?.frames).toEqual([
-      [3, 17, 4],
-      [3, 1, 0],
-    ]);
+    expect(velor?.frames).toEqual([...frames, [3, 1, 0]]);
   });
 
   it('asks for Bluetooth when the browser has no adapter, and finds nothing', async () => {
