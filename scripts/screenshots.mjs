@@ -40,14 +40,20 @@ const SIGN_IN = 'pages/users/login/index';
 const openLink = (page, url) => page.evaluate((hash) => (window.location.hash = hash), url);
 const SLIDE = 'pages/home/slide/slide';
 const PLAY = 'pages/home/play/play';
-/** Connects the simulated toy from home's status button, then opens "Tap to Play". */
-async function playWithToy(page) {
+const SHAKE = 'pages/home/shake/shake';
+const withToy = { toys: [{ name: 'VELOR', services: ['0000FFFE-0000-1000-8000-00805F9B34FB'] }] };
+/** Connects the simulated toy from home's status button, back on home once it is connected. */
+async function connectToy(page) {
   const home = page.locator(`[data-route="${HOME}"]`);
   await home.locator('button.device').click();
-  const discovery = page.locator('[data-route="pages/index/bluetooth/index"]');
+  const discovery = page.locator(`[data-route="${DISCOVERY}"]`);
   await discovery.locator('li', { hasText: 'VELOR-' }).locator('button.connect').click();
   await discovery.waitFor({ state: 'detached' });
-  await home.locator('.card-pattern').click();
+}
+/** Connects the simulated toy, then opens "Tap to Play" and starts a pattern. */
+async function playWithToy(page) {
+  await connectToy(page);
+  await page.locator(`[data-route="${HOME}"] .card-pattern`).click();
   await page.locator(`[data-route="${PLAY}"] button.pattern`).nth(3).click();
 }
 const BIND_MOBILE = 'pages/users/bindMobile/bindMobile';
@@ -139,6 +145,14 @@ function guideAt(step) {
 }
 const REMOTE = 'pages/home/remoteInteraction/remoteInteraction';
 const DISCOVERY = 'pages/index/bluetooth/index';
+const LANGUAGES = 'pages/settings/language-simple/language-simple';
+// The email account screens (fixed English texts), each by the address that opens it.
+const emailForms = {
+  'email-login': 'pages/users/phone_login/index',
+  register: 'pages/users/register/index',
+  'edit-password': 'pages/users/edit_password/index',
+  'email-code': 'pages/users/email_code/email_code?email=mira%40mail.com',
+};
 /**
  * The remote control screen in a session, reached from home (with the toy connected first), and
  * with the back button tapped when `back`.
@@ -230,14 +244,82 @@ const views = [
     false,
     { languages: ['en', 'Thai'], sizes: phoneSizes },
   ],
+  ['play', withToy, PLAY, playWithToy, false, { languages: ['en', 'Thai'], sizes: phoneSizes }],
   [
-    'play',
-    { toys: [{ name: 'VELOR', services: ['0000FFFE-0000-1000-8000-00805F9B34FB'] }] },
-    PLAY,
-    playWithToy,
+    'discovery',
+    withToy,
+    DISCOVERY,
+    async (page) => {
+      await page.locator(`[data-route="${HOME}"] button.device`).click();
+      await page.locator(`[data-route="${DISCOVERY}"] li`, { hasText: 'VELOR-' }).waitFor();
+    },
     false,
     { languages: ['en', 'Thai'], sizes: phoneSizes },
   ],
+  [
+    'slide-toy',
+    withToy,
+    SLIDE,
+    async (page) => {
+      await connectToy(page);
+      await openLink(page, `/${SLIDE}`);
+      // Touches count once the canvas has its background.
+      await page.waitForFunction(() => {
+        const canvas = document.querySelector('#myCanvas');
+        return canvas?.getContext('2d')?.getImageData(10, 400, 1, 1).data[2] === 41;
+      });
+      // A finger kept circling until the picture is taken: its trail fades as soon as it stops.
+      const { width, height } = page.viewportSize();
+      const at = (step) => [
+        {
+          id: 1,
+          x: width * (0.5 + 0.3 * Math.cos(step / 8)),
+          y: height * (0.5 + 0.2 * Math.sin(step / 8)),
+        },
+      ];
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type, step) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at(step) });
+      await touch('touchStart', 0);
+      void (async () => {
+        for (let step = 1; ; step++) {
+          await touch('touchMove', step);
+          await page.waitForTimeout(16);
+        }
+      })().catch(() => {});
+      await page.waitForTimeout(500);
+    },
+    false,
+    { languages: ['en', 'Thai'], sizes: phoneSizes },
+  ],
+  [
+    'shake',
+    {},
+    SHAKE,
+    (page) => openLink(page, `/${SHAKE}`),
+    false,
+    { languages: ['en', 'Thai'], sizes: phoneSizes },
+  ],
+  [
+    'shake-toy',
+    withToy,
+    SHAKE,
+    async (page) => {
+      await connectToy(page);
+      await openLink(page, `/${SHAKE}`);
+    },
+    false,
+    { languages: ['en', 'Thai'], sizes: phoneSizes },
+  ],
+  ['language-list', {}, LANGUAGES, (page) => openLink(page, `/${LANGUAGES}`), false, fixedTexts],
+  ...Object.entries(emailForms).map(([view, url]) => [
+    view,
+    {},
+    url.split('?')[0],
+    (page) => openLink(page, `/${url}`),
+    false,
+    fixedTexts,
+  ]),
   [
     'signin',
     {},
@@ -364,7 +446,7 @@ const views = [
   ...[1, 2, 3, 4, 5].map((step) => [`guide-${step}`, {}, GUIDE, guideAt(step), false, fixedTexts]),
   [
     'remote-owner-session',
-    { toys: [{ name: 'VELOR', services: ['0000FFFE-0000-1000-8000-00805F9B34FB'] }] },
+    withToy,
     REMOTE,
     remoteSession(true),
     false,
