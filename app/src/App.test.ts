@@ -200,6 +200,25 @@ describe('connection watchdog', () => {
       expect(back?.frames ?? []).toEqual(backAfter === null ? [] : [[3, 1, 0]]);
     });
 
+    it('on a phone that reports each failed attempt as a disconnection, says it only once', async () => {
+      const { app, toy } = await launchedOn('pages/index/index');
+      const close = vi.spyOn(app.sim.platform.bluetooth, 'closeAdapter');
+      vi.spyOn(app.sim.platform.bluetooth, 'connect').mockImplementation(async (deviceId) => {
+        const tried = app.sim.controls.toys.find((t) => t.deviceId === deviceId);
+        if (tried) tried.connected = true;
+        app.sim.controls.dropConnection(deviceId);
+        throw new Error('connection fail');
+      });
+      app.sim.controls.dropConnection(toy.deviceId);
+      await vi.advanceTimersByTimeAsync(RECONNECT_FOR_MS * 2);
+      expect(toasts(app)).toEqual([
+        'Device connection has been disconnected',
+        'Trying to reconnect your device',
+        'Device could not be reconnected',
+      ]);
+      expect(close).toHaveBeenCalledTimes(1);
+    });
+
     it('gives up once the user connects a toy meanwhile', async () => {
       const { app, toy } = await launchedOn('pages/index/index');
       const connect = vi.spyOn(app.sim.platform.bluetooth, 'connect');

@@ -59,8 +59,11 @@ export function createAppObject({ store, platform, nav, i18n, api, log }: AppDep
 
   // After everything it does, the watchdog tries to get the same toy back for a while.
   function installWatchdog() {
-    platform.bluetooth.onConnectionStateChange(({ connected }) => {
+    platform.bluetooth.onConnectionStateChange(({ deviceId, connected }) => {
       if (connected) return;
+      // Some phones report a failed connection attempt as a disconnection: the reconnection's own
+      // attempts must not announce the loss again or close the adapter under the next attempt.
+      if (reconnection.isTrying(deviceId)) return;
       const lost = store.getters.bluetooth;
       store.commit('SetBluetooth', null);
       void toast('index.device_disconnected').then(() => {

@@ -19,6 +19,8 @@ export interface ToyReconnection {
   /** Ends the run, if one is going. */
   stop(): void;
   readonly running: boolean;
+  /** Whether a run is trying to get `deviceId`'s toy back now. */
+  isTrying(deviceId: string): boolean;
 }
 
 /**
@@ -36,11 +38,13 @@ export function createToyReconnection(
 ): ToyReconnection {
   let run = 0;
   let active = false;
+  let lostId: string | null = null;
   let cancelWait: (() => void) | null = null;
 
   function stop() {
     run++;
     active = false;
+    lostId = null;
     cancelWait?.();
     cancelWait = null;
   }
@@ -83,11 +87,13 @@ export function createToyReconnection(
     start(record) {
       stop();
       active = true;
+      lostId = record.deviceId;
       schedule(record, run, clock.now() + RECONNECT_FOR_MS);
     },
     stop,
     get running() {
       return active;
     },
+    isTrying: (deviceId) => active && deviceId === lostId,
   };
 }
