@@ -4,10 +4,11 @@ import './node-runtime.mjs';
 import { spawnSync } from 'node:child_process';
 import { readdirSync, existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { ensureChromium, ensurePackages, root } from './setup.mjs';
+import { ensureChromium, ensureEngines, ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
+ensureEngines();
 
 const only = process.argv.slice(2);
 const benches = ['app', 'server']

@@ -4,12 +4,15 @@
 // and at a quarter of the echo's full load, for 1, 100 and 1000 pairs, each with how late the
 // servers' event loops ran; then memory per idle connection at 10,000 connections.
 // A third server, a relay with no checks, shows what passing messages between two connections
-// costs by itself, apart from what the relay's own checks add.
+// costs by itself, apart from what the relay's own checks add. A fourth is the relay as two
+// instances on a private Redis and one database file, with half the pairs split between them.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REALTIME_PATH } from '@mirovan/protocol';
+import { startRedis } from '../../scripts/privateEngines.mjs';
 import type {
   BenchUser,
   ClientCommand,
@@ -44,6 +47,8 @@ const PACED_LEVELS = [
 ];
 const CLIENT_PROCESSES = 4;
 const GOALS = { throughput: 0.85, p50: 1.5, p99: 2, memory: 1.5 };
+/** The two instances beside the one: their throughput ratio at least, their p99 ratio at most. */
+const SHARED_GOALS = { throughput: 0.5, p99: 2 };
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const resultsDir = fileURLToPath(new URL('../../bench-results/', import.meta.url));
@@ -96,10 +101,16 @@ type ClientChild = Child<ClientCommand, ClientReport>;
  */
 let nextCpu = 1;
 
-function start(file: string, args: string[], gc: boolean): ChildProcess {
+function start(
+  file: string,
+  args: string[],
+  gc: boolean,
+  env: Record<string, string> = {},
+): ChildProcess {
   const child = fork(here(file), args, {
     execArgv: ['--import', 'tsx', ...(gc ? ['--expose-gc'] : [])],
     stdio: 'inherit',
+    env: { ...process.env, ...env },
   });
   const cpu = nextCpu++ % availableParallelism();
   if (child.pid !== undefined) {
@@ -109,15 +120,48 @@ function start(file: string, args: string[], gc: boolean): ChildProcess {
 }
 
 interface Target {
-  name: 'relay' | 'bare' | 'echo';
-  server: ServerChild;
-  url: string;
+  name: 'relay' | 'shared' | 'bare' | 'echo';
+  /** Its server processes: one, or each instance of the shared relay. */
+  servers: ServerChild[];
+  /** Where the user at `index` of a slice connects (the pair of users 2k and 2k + 1 is pair k). */
+  urlFor(index: number): string;
+  /** Its own users, where it authenticates them. */
+  users: BenchUser[];
 }
 
-async function startTarget(name: Target['name'], users: number): Promise<[Target, BenchUser[]]> {
+const realtimeUrl = (port: number) => `ws://127.0.0.1:${port}${REALTIME_PATH}`;
+
+async function startTarget(name: 'relay' | 'bare' | 'echo', users: number): Promise<Target> {
   const server: ServerChild = new Child(start('relayServer.ts', [name, String(users)], true));
   const ready = await server.next('ready');
-  return [{ name, server, url: `ws://127.0.0.1:${ready.port}${REALTIME_PATH}` }, ready.users];
+  return { name, servers: [server], urlFor: () => realtimeUrl(ready.port), users: ready.users };
+}
+
+/**
+ * Two instances of the relay on `redisUrl` and one database file, the first making the users:
+ * every other pair has its phones on different instances, the rest both on one, in turn.
+ */
+async function startShared(redisUrl: string, folder: string, users: number): Promise<Target> {
+  const database = join(folder, 'shared.sqlite');
+  const env = { REDIS_URL: redisUrl };
+  const first: ServerChild = new Child(
+    start('relayServer.ts', ['relay', String(users), database], true, env),
+  );
+  const ready = await first.next('ready');
+  const second: ServerChild = new Child(
+    start('relayServer.ts', ['relay', '0', database], true, env),
+  );
+  const ports = [ready.port, (await second.next('ready')).port];
+  return {
+    name: 'shared',
+    servers: [first, second],
+    urlFor(index) {
+      const pair = index >> 1;
+      const instance = pair % 2 === 1 ? index % 2 : (pair >> 1) % 2;
+      return realtimeUrl(ports[instance]);
+    },
+    users: ready.users,
+  };
 }
 
 /**
@@ -132,8 +176,11 @@ async function connectClients(
 ): Promise<ClientChild[]> {
   const clients = all.slice(0, Math.min(all.length, users.length / 2));
   const shares = clients.map(() => [] as BenchUser[]);
+  const urlOf = new Map<BenchUser, string>();
   for (let i = 0; i < users.length; i += 2) {
     shares[(i / 2) % clients.length].push(users[i], users[i + 1]);
+    urlOf.set(users[i], target.urlFor(i));
+    urlOf.set(users[i + 1], target.urlFor(i + 1));
   }
   const echo = target.name === 'echo';
   await Promise.all(
@@ -142,7 +189,7 @@ async function connectClients(
         {
           cmd: 'connect',
           target: target.name,
-          url: target.url,
+          urls: shares[i].map((user) => urlOf.get(user) as string),
           users: shares[i],
           echo,
           roles: paired,
@@ -154,7 +201,7 @@ async function connectClients(
   if (paired && !echo) {
     const pairs: [number, number][] = [];
     for (let i = 0; i < users.length; i += 2) pairs.push([users[i].id, users[i + 1].id]);
-    await target.server.ask({ cmd: 'pair', pairs }, 'paired');
+    await target.servers[0].ask({ cmd: 'pair', pairs }, 'paired');
   }
   await Promise.all(clients.map((c) => c.next('ready')));
   return clients;
@@ -216,10 +263,16 @@ async function turn<E extends 'full' | 'paced'>(
   command: ClientCommand,
   ev: E,
 ): Promise<[Extract<ClientReport, { ev: E }>[], LoopDelay]> {
-  target.server.process.send({ cmd: 'delayStart', afterMs: WARM_UP_MS } satisfies ServerCommand);
+  for (const server of target.servers) {
+    server.process.send({ cmd: 'delayStart', afterMs: WARM_UP_MS } satisfies ServerCommand);
+  }
   const reports = await Promise.all(clients.map((c) => c.ask(command, ev)));
-  const { p50, p99 } = await target.server.ask({ cmd: 'delayStop' }, 'delay');
-  return [reports, { p50, p99 }];
+  // Of several instances, the one whose loop ran latest.
+  const delays = await Promise.all(target.servers.map((s) => s.ask({ cmd: 'delayStop' }, 'delay')));
+  return [
+    reports,
+    { p50: Math.max(...delays.map((d) => d.p50)), p99: Math.max(...delays.map((d) => d.p99)) },
+  ];
 }
 
 /** Paces every target at `perPair` messages a second per pair, round by round. */
@@ -269,13 +322,17 @@ async function measurePaced(
 async function measurePairs(
   all: ClientChild[],
   targets: Target[],
-  users: BenchUser[],
+  usersOf: (target: Target) => BenchUser[],
 ): Promise<Record<Target['name'], PairFigures>> {
-  const pairCount = users.length / 2;
+  const pairCount = usersOf(targets[0]).length / 2;
   const clients: ClientChild[][] = [];
-  for (const target of targets) clients.push(await connectClients(all, target, users, true));
+  for (const target of targets) {
+    clients.push(await connectClients(all, target, usersOf(target), true));
+  }
   // The burst of handshakes leaves garbage that real arrivals, spread out, would not pile up.
-  for (const target of targets) await target.server.ask({ cmd: 'memory' }, 'memory');
+  for (const target of targets) {
+    for (const server of target.servers) await server.ask({ cmd: 'memory' }, 'memory');
+  }
   const window = Math.max(4, Math.round(64 / Math.sqrt(pairCount)));
   const received = targets.map(() => 0);
   const fullDelays: LoopDelay[][] = targets.map(() => []);
@@ -319,10 +376,11 @@ async function measureMemory(
   target: Target,
   users: BenchUser[],
 ): Promise<MemoryFigures> {
-  const before = await target.server.ask({ cmd: 'memory' }, 'memory');
+  const [server] = target.servers;
+  const before = await server.ask({ cmd: 'memory' }, 'memory');
   const clients = await connectClients(all, target, users, false);
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const after = await target.server.ask({ cmd: 'memory' }, 'memory');
+  const after = await server.ask({ cmd: 'memory' }, 'memory');
   await closeClients(clients, target);
   return {
     rssPerConnection: (after.rss - before.rss) / users.length,
@@ -337,16 +395,19 @@ const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '-
 
 const NAMES: Record<Target['name'], string> = {
   relay: 'relay',
+  shared: 'two instances',
   bare: 'no-check relay',
   echo: 'echo',
 };
 
 function pairTable(pairs: number, figures: Record<Target['name'], PairFigures>): string {
-  const { relay, bare, echo } = figures;
+  const { relay, shared, bare, echo } = figures;
   const cell = (text: string) => text.padStart(18);
   const line = (label: string, value: (f: PairFigures) => number, show: (n: number) => string) =>
-    `  ${label.padEnd(16)}${[relay, bare, echo].map((f) => cell(show(value(f)))).join('')}` +
-    `${cell(ratio(value(relay) / value(echo)))}${cell(ratio(value(relay) / value(bare)))}`;
+    `  ${label.padEnd(16)}` +
+    [relay, shared, bare, echo].map((f) => cell(show(value(f)))).join('') +
+    `${cell(ratio(value(relay) / value(echo)))}${cell(ratio(value(relay) / value(bare)))}` +
+    cell(ratio(value(shared) / value(relay)));
   const level = (i: number) => {
     const paced = (f: PairFigures) => f.paced[i];
     const { perPair, samples } = relay.paced[i];
@@ -362,13 +423,24 @@ function pairTable(pairs: number, figures: Record<Target['name'], PairFigures>):
       line('    by round', (f) => paced(f).medianRoundP99, ms),
       line('  loop delay p50', (f) => paced(f).delay.p50, ms),
       line('  loop delay p99', (f) => paced(f).delay.p99, ms),
-      `    p99 of each round: relay ${rounds(relay)}; no-check ${rounds(bare)}; ` +
-        `echo ${rounds(echo)} (ms; ${samples} messages each; "by round" is their median)`,
+      `    p99 of each round: relay ${rounds(relay)}; two instances ${rounds(shared)}; ` +
+        `no-check ${rounds(bare)}; echo ${rounds(echo)} ` +
+        `(ms; ${samples} messages each; "by round" is their median)`,
     ];
   };
   return [
     `${pairs} pair${pairs === 1 ? '' : 's'}`.padEnd(18) +
-      [NAMES.relay, NAMES.bare, NAMES.echo, 'relay / echo', 'relay / no-check'].map(cell).join(''),
+      [
+        NAMES.relay,
+        NAMES.shared,
+        NAMES.bare,
+        NAMES.echo,
+        'relay / echo',
+        'relay / no-check',
+        'two / one',
+      ]
+        .map(cell)
+        .join(''),
     line(
       'full load',
       (f) => f.perSecond,
@@ -383,9 +455,13 @@ function pairTable(pairs: number, figures: Record<Target['name'], PairFigures>):
 async function main(): Promise<void> {
   const began = Date.now();
   const pairUsers = PAIR_COUNTS.reduce((sum, n) => sum + 2 * n, 0);
-  const [relay, users] = await startTarget('relay', IDLE_CONNECTIONS + pairUsers);
-  const [bare] = await startTarget('bare', 0);
-  const [echo] = await startTarget('echo', 0);
+  const relay = await startTarget('relay', IDLE_CONNECTIONS + pairUsers);
+  const { users } = relay;
+  const bare = await startTarget('bare', 0);
+  const echo = await startTarget('echo', 0);
+  const redis = await startRedis();
+  const folder = mkdtempSync(join(tmpdir(), 'relay-bench-'));
+  const shared = await startShared(redis.url, folder, pairUsers);
   // One set of client processes for every server, so that what the machine does to a client
   // falls on every server alike.
   const clients = Array.from(
@@ -402,9 +478,17 @@ async function main(): Promise<void> {
     let next = IDLE_CONNECTIONS;
     const rows: { pairs: number; figures: Record<Target['name'], PairFigures> }[] = [];
     for (const pairs of PAIR_COUNTS) {
-      const slice = users.slice(next, next + 2 * pairs);
+      const from = next;
       next += 2 * pairs;
-      rows.push({ pairs, figures: await measurePairs(clients, [relay, bare, echo], slice) });
+      // The shared relay's users are its own and have no idle ones before them.
+      const usersOf = (target: Target) =>
+        target === shared
+          ? shared.users.slice(from - IDLE_CONNECTIONS, next - IDLE_CONNECTIONS)
+          : users.slice(from, next);
+      rows.push({
+        pairs,
+        figures: await measurePairs(clients, [relay, shared, bare, echo], usersOf),
+      });
     }
 
     console.log(
@@ -425,7 +509,7 @@ async function main(): Promise<void> {
         `ratio ${ratio(memory.relay.heapPerConnection / memory.echo.heapPerConnection)}`,
     );
     const top = rows[rows.length - 1];
-    const { relay: r, bare: n, echo: e } = top.figures;
+    const { relay: r, shared: sh, bare: n, echo: e } = top.figures;
     const at = `at ${top.pairs} pairs`;
     const goals: [string, boolean, number][] = [
       [
@@ -459,6 +543,17 @@ async function main(): Promise<void> {
         ];
       }),
       [
+        `throughput ratio two instances / one ${at} at least ${SHARED_GOALS.throughput}`,
+        sh.perSecond / r.perSecond >= SHARED_GOALS.throughput,
+        sh.perSecond / r.perSecond,
+      ],
+      ...PACED_LEVELS.map(({ name }, i): [string, boolean, number] => [
+        `paced at ${name}: p99 ratio two instances / one ${at} at most ${SHARED_GOALS.p99} ` +
+          "(median of the rounds' p99)",
+        sh.paced[i].medianRoundP99 / r.paced[i].medianRoundP99 <= SHARED_GOALS.p99,
+        sh.paced[i].medianRoundP99 / r.paced[i].medianRoundP99,
+      ]),
+      [
         `memory per connection ratio at most ${GOALS.memory}`,
         memoryRatio <= GOALS.memory,
         memoryRatio,
@@ -471,8 +566,12 @@ async function main(): Promise<void> {
     mkdirSync(resultsDir, { recursive: true });
     writeFileSync(`${resultsDir}relay.json`, JSON.stringify({ rows, memory }, null, 2));
   } finally {
-    for (const target of [relay, bare, echo]) target.server.stop();
+    for (const target of [relay, shared, bare, echo]) {
+      for (const server of target.servers) server.stop();
+    }
     for (const client of clients) client.stop();
+    await redis.stop();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -57,14 +57,14 @@ function open(url: string, user: BenchUser): Promise<WebSocket> {
   });
 }
 
-async function connectAll(url: string, users: BenchUser[]): Promise<WebSocket[]> {
+async function connectAll(urls: string[], users: BenchUser[]): Promise<WebSocket[]> {
   const opened: WebSocket[] = new Array(users.length);
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(CONNECTING_AT_ONCE, users.length) }, async () => {
       while (next < users.length) {
         const index = next++;
-        opened[index] = await open(url, users[index]);
+        opened[index] = await open(urls[index], users[index]);
       }
     }),
   );
@@ -86,7 +86,7 @@ function arrived(pair: PairEnds): void {
 }
 
 async function connect(command: Extract<ClientCommand, { cmd: 'connect' }>): Promise<void> {
-  const sockets = await connectAll(command.url, command.users);
+  const sockets = await connectAll(command.urls, command.users);
   const pairs: PairEnds[] = [];
   sessions.set(command.target, { sockets, pairs });
   const paired = command.roles || command.echo;

@@ -32,7 +32,8 @@ export type ClientCommand =
   | {
       cmd: 'connect';
       target: string;
-      url: string;
+      /** The address each user connects to, in the order of `users`. */
+      urls: string[];
       users: BenchUser[];
       echo: boolean;
       roles: boolean;

@@ -2,7 +2,8 @@
 // "relay" is the companion server (its real relay, authenticated, validating each Instruction);
 // "echo" is a bare socket server that sends every message back to its sender; "bare" passes each
 // message to the partner's connection with no checks at all, which shows what relaying between
-// two connections costs by itself.
+// two connections costs by itself. "relay" with a database file and REDIS_URL is one instance of
+// the relay shared by several.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createServer } from '../src/app';
@@ -38,10 +39,10 @@ function delayFigure(percentile: number): number {
 }
 
 /** Every server answers these alike; `pair` is each server's own. */
-function answerCommands(pair: (pairs: [number, number][]) => void): void {
-  process.on('message', (command: ServerCommand) => {
+function answerCommands(pair: (pairs: [number, number][]) => void | Promise<void>): void {
+  process.on('message', async (command: ServerCommand) => {
     if (command.cmd === 'pair') {
-      pair(command.pairs);
+      await pair(command.pairs);
       send({ ev: 'paired' });
     } else if (command.cmd === 'memory') {
       send(memory());
@@ -59,9 +60,10 @@ function answerCommands(pair: (pairs: [number, number][]) => void): void {
   });
 }
 
-async function startRelay(userCount: number): Promise<void> {
+async function startRelay(userCount: number, databasePath: string): Promise<void> {
   const { app, db, relay } = await createServer({
-    databasePath: ':memory:',
+    databasePath,
+    redisUrl: process.env.REDIS_URL ?? null,
     appOrigins: [BENCH_ORIGIN],
     logLevel: 'warn',
     // The per-connection rate check still runs on every message; its limit is lifted so that
@@ -83,8 +85,8 @@ async function startRelay(userCount: number): Promise<void> {
   )();
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
-  answerCommands((pairs) => {
-    for (const [controller, owner] of pairs) relay.pair(controller, owner);
+  answerCommands(async (pairs) => {
+    for (const [controller, owner] of pairs) await relay.pair(controller, owner);
   });
   send({ ev: 'ready', port: typeof address === 'object' && address ? address.port : 0, users });
 }
@@ -127,6 +129,7 @@ function startBare(): void {
 }
 
 process.on('disconnect', () => process.exit(0));
-if (process.argv[2] === 'relay') await startRelay(Number(process.argv[3]));
-else if (process.argv[2] === 'bare') startBare();
+if (process.argv[2] === 'relay') {
+  await startRelay(Number(process.argv[3]), process.argv[4] ?? ':memory:');
+} else if (process.argv[2] === 'bare') startBare();
 else startEcho();

@@ -10,10 +10,12 @@ import {
   REALTIME_PATH,
   type Envelope,
   type OfflineNotice,
+  type PictureChallenge,
   type RemoteControl,
 } from '@mirovan/protocol';
 import { startCompanion, type Companion } from '../../scripts/companion.mjs';
 import { WRONG_SIGN_IN } from '../src/accounts/routes';
+import type { PlacedLetter } from '../src/phone/picture';
 import { hashPassword } from '../src/security';
 import { CLOSE_ACCOUNT_DELETED } from '../src/realtime/relay';
 import {
@@ -42,14 +44,26 @@ let servers: RunningServer[] = [];
 let child: Companion | null = null;
 let prefixCount = 0;
 
+// A fixed picture for the picture check: the server still decides which letters it asks for.
+const layout: PlacedLetter[] = ['A', 'K', '7', 'M', 'X'].map((letter, i) => ({
+  letter,
+  x: 30 + 60 * i,
+  y: 50,
+}));
+
 /** An instance on the shared database file and Redis, as a deployment runs several. */
 function instance(): Promise<RunningServer> {
-  return startServer({ presenceMs: PRESENCE_MS }, undefined, {
-    databasePath: join(folder, 'data.sqlite'),
-    redisUrl: inject('redisUrl'),
-    redisPrefix: prefix,
-    rateLimits: { signInPerMinute: SIGN_IN_PER_MINUTE },
-  });
+  return startServer(
+    { presenceMs: PRESENCE_MS },
+    undefined,
+    {
+      databasePath: join(folder, 'data.sqlite'),
+      redisUrl: inject('redisUrl'),
+      redisPrefix: prefix,
+      rateLimits: { signInPerMinute: SIGN_IN_PER_MINUTE },
+    },
+    { pictureLayout: () => layout },
+  );
 }
 
 beforeEach(async () => {
@@ -155,6 +169,20 @@ describe('two instances on one Redis', () => {
     for (const server of [one, two]) {
       expect((await call(server, second, 'starInviteCode', { code })).code).toBe(Code.badRequest);
     }
+  });
+
+  it('answer a picture check on the instance that did not draw it, once', async () => {
+    const [one, two] = servers;
+    const challenge = (await call(one, null, 'pictureCheck')).data as PictureChallenge;
+    const points = challenge.words.map((word) => {
+      const { x, y } = layout.find((placed) => placed.letter === word) as PlacedLetter;
+      return { x, y };
+    });
+    const answer = { id: challenge.id, points };
+    expect(await call(two, null, 'pictureCheckVerify', answer)).toMatchObject({ code: Code.ok });
+    expect(await call(one, null, 'pictureCheckVerify', answer)).toMatchObject({
+      code: Code.badRequest,
+    });
   });
 
   it.each([0, 1])(

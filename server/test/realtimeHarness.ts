@@ -6,7 +6,7 @@ import {
   type Envelope,
   type OperationName,
 } from '@mirovan/protocol';
-import { createServer, type CompanionServer } from '../src/app';
+import { createServer, type CompanionServer, type ServerOptions } from '../src/app';
 import { API_PREFIX, SESSION_HEADER } from '../src/operation';
 import type { RelaySettings, SettingsInput } from '../src/settings';
 import { openSession } from '../src/sessions';
@@ -29,12 +29,13 @@ export async function startServer(
   relay: Partial<RelaySettings> = {},
   logStream?: NodeJS.WritableStream,
   settings: SettingsInput = {},
+  options: ServerOptions = {},
 ): Promise<RunningServer> {
   let clock = Date.now();
   const logging = logStream ? { logLevel: 'debug', logStream } : { logLevel: 'silent' };
   const server = await createServer(
     { databasePath: ':memory:', appOrigins: [APP_ORIGIN], ...logging, relay, ...settings },
-    { now: () => clock },
+    { now: () => clock, ...options },
   );
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();

@@ -14,29 +14,24 @@ export const WRONG_ANSWERS_PER_ADDRESS = 10;
 export const WRONG_ANSWER_WINDOW_MS = 10 * 60 * 1000;
 /** A tap counts for a letter within this many pixels of its centre. */
 export const HIT_RADIUS = 20;
-/** Pictures waiting for an answer, at most; the oldest goes first beyond it. */
+/** Pictures waiting for an answer, at most; beyond it, new ones wait. */
 const MAX_OPEN = 5000;
 
 export const CHECK_FAILED = 'The check was not passed: try the new picture';
 
-interface Challenge {
-  asked: PlacedLetter[];
-  expiresAt: number;
-}
-
 /**
  * The click-word check: the server draws letters on a picture and asks for some of them in an
  * order; it alone knows where they are, and a right answer earns a single-use, short-lived pass.
- * Each picture takes one answer. Kept in the process, as the rate limits are.
+ * Each picture takes one answer. Pictures and passes are kept in the shared store, so that one
+ * drawn by one instance can be answered on another.
  */
 export class PictureChecks {
-  private readonly challenges = new Map<string, Challenge>();
-  private readonly passes = new Map<string, number>();
   private readonly wrongAnswers: RateLimiter;
+  /** Pictures drawn in a lifetime's window, everyone's together: what may wait for an answer. */
+  private readonly drawn: RateLimiter;
 
   constructor(
-    store: SharedStore,
-    private readonly now: () => number,
+    private readonly store: SharedStore,
     private readonly layout: () => PlacedLetter[] = placeLetters,
   ) {
     this.wrongAnswers = new RateLimiter(
@@ -45,22 +40,21 @@ export class PictureChecks {
       WRONG_ANSWERS_PER_ADDRESS,
       WRONG_ANSWER_WINDOW_MS,
     );
+    this.drawn = new RateLimiter(store, 'picture-drawn', MAX_OPEN, CHALLENGE_LIFETIME_MS);
   }
 
   /** A new picture for `address`; refused while its wrong answers are over the limit. */
   async issue(address: string): Promise<PictureChallenge> {
     await this.refuseWhenPaused(address);
-    this.sweep();
+    const wait = await this.drawn.hit('');
+    if (wait > 0) throw tooMany(wait);
     const placed = this.layout();
     const asked: PlacedLetter[] = [];
     const left = [...placed];
     for (let i = 0; i < LETTERS_ASKED; i++)
       asked.push(left.splice(randomInt(0, left.length), 1)[0]);
     const id = newToken();
-    this.challenges.set(id, { asked, expiresAt: this.now() + CHALLENGE_LIFETIME_MS });
-    if (this.challenges.size > MAX_OPEN) {
-      this.challenges.delete(this.challenges.keys().next().value as string);
-    }
+    await this.store.put(`picture:${id}`, JSON.stringify(asked), CHALLENGE_LIFETIME_MS);
     return {
       id,
       image: `data:image/png;base64,${drawPicture(placed).toString('base64')}`,
@@ -71,13 +65,12 @@ export class PictureChecks {
   /** Checks the taps; a right answer gives a pass, a wrong one counts against `address`. */
   async verify(address: string, { id, points }: PictureCheckAnswer): Promise<string> {
     await this.refuseWhenPaused(address);
-    const challenge = this.challenges.get(id);
-    this.challenges.delete(id);
+    const kept = await this.store.take(`picture:${id}`);
+    const asked = kept === null ? null : (JSON.parse(kept) as PlacedLetter[]);
     const right =
-      challenge !== undefined &&
-      challenge.expiresAt > this.now() &&
-      points.length === challenge.asked.length &&
-      challenge.asked.every(
+      asked !== null &&
+      points.length === asked.length &&
+      asked.every(
         (letter, i) => Math.hypot(points[i].x - letter.x, points[i].y - letter.y) <= HIT_RADIUS,
       );
     if (!right) {
@@ -85,25 +78,17 @@ export class PictureChecks {
       throw badRequest(CHECK_FAILED);
     }
     const pass = newToken();
-    this.passes.set(pass, this.now() + PASS_LIFETIME_MS);
+    await this.store.put(`picture-pass:${pass}`, '1', PASS_LIFETIME_MS);
     return pass;
   }
 
   /** Spends a pass: true once for a pass given within its lifetime, false after. */
-  spend(pass: string): boolean {
-    const expiresAt = this.passes.get(pass);
-    this.passes.delete(pass);
-    return expiresAt !== undefined && expiresAt > this.now();
+  async spend(pass: string): Promise<boolean> {
+    return (await this.store.take(`picture-pass:${pass}`)) !== null;
   }
 
   private async refuseWhenPaused(address: string): Promise<void> {
     const wait = await this.wrongAnswers.blocked(address);
     if (wait > 0) throw tooMany(wait);
-  }
-
-  private sweep(): void {
-    const now = this.now();
-    for (const [id, c] of this.challenges) if (c.expiresAt <= now) this.challenges.delete(id);
-    for (const [pass, expiresAt] of this.passes) if (expiresAt <= now) this.passes.delete(pass);
   }
 }

@@ -48,7 +48,7 @@ export function registerPhone(
   const { db, now, settings, store } = context;
   const keys = new BindingKeys(db, now);
   const outsideLogins = new OutsideLogins(db);
-  const checks = new PictureChecks(store, now, options.pictureLayout);
+  const checks = new PictureChecks(store, options.pictureLayout);
   const imSecret = settings.imSecret ? Buffer.from(settings.imSecret) : randomBytes(32);
   const uncheckedPerAddress = new RateLimiter(
     store,
@@ -79,7 +79,7 @@ export function registerPhone(
     'registerVerify',
     async ({ data, request }) => {
       if (data.pass === undefined) await countUnchecked(request.ip, data.phone);
-      else if (!checks.spend(data.pass)) throw badRequest(PASS_REFUSED);
+      else if (!(await checks.spend(data.pass))) throw badRequest(PASS_REFUSED);
       await accounts.codes.send('text', data.phone);
       return ok(null, SENT);
     },
