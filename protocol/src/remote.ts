@@ -90,7 +90,7 @@ export function isInstructionMode(mode: unknown): mode is number {
 
 /** A value the app's own controls produce: a whole number 0..10. */
 export function isInstructionValue(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 10;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_LEVEL;
 }
 
 /**

@@ -1,19 +1,13 @@
-import { MAX_LEVEL } from '@mirovan/protocol';
-import { STOP_FRAME, type Frame } from './frames';
+import { isInstructionValue, MAX_LEVEL } from '@mirovan/protocol';
+import { intensityFrame, STOP_FRAME, type Frame } from './frames';
 
 /** The owner's ceiling when none is stored: no limit. */
-export const NO_CEILING = MAX_LEVEL;
+const NO_CEILING = MAX_LEVEL;
 
 /** A stored ceiling as a whole level 0..10; anything else is no limit. */
 export function ceilingFrom(stored: string | null): number {
-  const level = Number(stored ?? '');
-  return stored !== null &&
-    stored !== '' &&
-    Number.isInteger(level) &&
-    level >= 0 &&
-    level <= MAX_LEVEL
-    ? level
-    : NO_CEILING;
+  const level = stored === null || stored === '' ? NaN : Number(stored);
+  return isInstructionValue(level) ? level : NO_CEILING;
 }
 
 /**
@@ -24,7 +18,8 @@ export function ceilingFrom(stored: string | null): number {
 export function underCeiling(frame: Frame, ceiling: number): Frame {
   const [head, group, a, level] = frame;
   if (head !== 3) return frame;
-  if (frame.length === 4 && group === 1 && a === 1 && level > ceiling) return [3, 1, 1, ceiling];
+  if (frame.length === 4 && group === 1 && a === 1 && level > ceiling)
+    return intensityFrame(ceiling);
   if (frame.length === 3 && group === 17 && a !== 0 && ceiling <= 0) return STOP_FRAME;
   return frame;
 }

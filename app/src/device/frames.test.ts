@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { connectToy, createTestApp } from '../../test/harness';
+import { createRecordingLog } from '../utils/logger';
 import {
   SHAKE_START_FRAME,
   SHAKE_STOP_FRAME,
@@ -94,14 +95,19 @@ describe('describeFrame', () => {
 function toyOnline() {
   const app = createTestApp({ sim: { toys: [{ name: 'VELOR', services: [TOY_SERVICE_FFFE] }] } });
   const toy = app.sim.bluetooth.toys[0];
-  return { bluetooth: app.platform.bluetooth, toy, record: connectToy(app, toy) };
+  return {
+    bluetooth: app.platform.bluetooth,
+    toy,
+    record: connectToy(app, toy),
+    log: createRecordingLog(),
+  };
 }
 
 describe('writeFrame', () => {
   it('writes the frame as one write of unsigned bytes', async () => {
-    const { bluetooth, toy, record } = toyOnline();
-    writeFrame(bluetooth, record, intensityFrame(10));
-    writeFrame(bluetooth, record, STOP_FRAME);
+    const { bluetooth, toy, record, log } = toyOnline();
+    writeFrame(bluetooth, record, intensityFrame(10), log);
+    writeFrame(bluetooth, record, STOP_FRAME, log);
     await Promise.resolve();
     expect(toy.frames).toEqual([
       [3, 1, 1, 10],
@@ -110,24 +116,25 @@ describe('writeFrame', () => {
   });
 
   it('writes nothing without a device record', async () => {
-    const { bluetooth, toy } = toyOnline();
-    expect(() => writeFrame(bluetooth, null, STOP_FRAME)).not.toThrow();
+    const { bluetooth, toy, log } = toyOnline();
+    expect(() => writeFrame(bluetooth, null, STOP_FRAME, log)).not.toThrow();
     await Promise.resolve();
     expect(toy.frames).toEqual([]);
   });
 
   it('stays silent when the write fails', async () => {
-    const { bluetooth, toy, record } = toyOnline();
+    const { bluetooth, toy, record, log } = toyOnline();
     const wrongService = { ...record, serviceId: TOY_SERVICE_0F00 };
     const rejections: unknown[] = [];
     const onRejection = (reason: unknown) => rejections.push(reason);
     process.on('unhandledRejection', onRejection);
-    writeFrame(bluetooth, wrongService, STOP_FRAME);
+    writeFrame(bluetooth, wrongService, STOP_FRAME, log);
     toy.connected = false;
-    writeFrame(bluetooth, record, STOP_FRAME);
+    writeFrame(bluetooth, record, STOP_FRAME, log);
     await new Promise((resolve) => setTimeout(resolve, 0));
     process.off('unhandledRejection', onRejection);
     expect(rejections).toEqual([]);
     expect(toy.frames).toEqual([]);
+    expect(log.lines.filter((line) => line.startsWith('frame write failed'))).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import type { Bluetooth } from '../platform/types';
 import type { DeviceRecord } from '../store';
-import { consoleLog, type Log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 /** A command frame: three or four bytes written to the toy as they stand. */
 export type Frame = readonly number[];
@@ -68,7 +68,7 @@ export function writeFrame(
   bluetooth: Bluetooth,
   record: DeviceRecord | null,
   frame: Frame,
-  log: Log = consoleLog,
+  log: Log,
 ): void {
   if (!record) return;
   const value = Uint8Array.from(frame);
