@@ -13,3 +13,7 @@ export function startCompanion(options?: {
   env?: Record<string, string>;
   output?: 'inherit' | 'ignore';
 }): Promise<Companion>;
+export function startLocalCompanion(
+  origins: readonly string[],
+  env?: Record<string, string>,
+): Promise<Companion>;

@@ -45,3 +45,23 @@ export function startCompanion({ env = {}, output = 'inherit' } = {}) {
     );
   });
 }
+
+/**
+ * A development server on a free port of 127.0.0.1 with a database in memory, quiet but for
+ * warnings, that admits the app at `origins`: what the browser tests and the screenshots run
+ * against. `env` adds to or overrides those settings.
+ */
+export function startLocalCompanion(origins, env = {}) {
+  return startCompanion({
+    output: 'ignore',
+    env: {
+      SERVER_MODE: 'development',
+      API_HOST: '127.0.0.1',
+      API_PORT: '0',
+      DATABASE_PATH: ':memory:',
+      APP_ORIGINS: origins.join(','),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+}

@@ -22,7 +22,7 @@ const { pickerLanguages } = await import('../app/src/pages/index/index.languages
 const { drawPicture, placeLetters } = await import('../server/src/phone/picture.ts');
 const { agreements } = await import('../server/src/content/agreements.ts');
 const { tags } = await import('../server/src/content/seed.ts');
-const { freePort, startCompanion } = await import('./companion.mjs');
+const { freePort, startLocalCompanion } = await import('./companion.mjs');
 const { operations } = await import('../protocol/src/index.ts');
 const { TOY_SERVICE_FFFE } = await import('../app/src/device/toyLink.ts');
 
@@ -599,17 +599,7 @@ async function account(api, email, choice, nickname = 'Mira') {
 }
 
 const appPort = await freePort();
-const companion = await startCompanion({
-  output: 'ignore',
-  env: {
-    SERVER_MODE: 'development',
-    API_HOST: '127.0.0.1',
-    API_PORT: '0',
-    DATABASE_PATH: ':memory:',
-    APP_ORIGINS: `http://127.0.0.1:${appPort}`,
-    LOG_LEVEL: 'warn',
-  },
-});
+const companion = await startLocalCompanion([`http://127.0.0.1:${appPort}`]);
 process.env.VITE_SERVER_URL = companion.url;
 const site = await serveApp({ port: appPort });
 const address = site.url;

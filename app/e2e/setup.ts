@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { serveApp } from '../../scripts/appSite.mjs';
-import { freePort, startCompanion } from '../../scripts/companion.mjs';
+import { freePort, startLocalCompanion } from '../../scripts/companion.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,20 +16,11 @@ export default async function setup(project: TestProject) {
   // The apps' addresses must be known first: the server allows only their origins.
   const appUrl = `http://127.0.0.1:${await freePort()}`;
   const phoneAppPort = await freePort();
-  const server = await startCompanion({
-    output: 'ignore',
-    env: {
-      SERVER_MODE: 'development',
-      API_HOST: '127.0.0.1',
-      API_PORT: '0',
-      DATABASE_PATH: ':memory:',
-      APP_ORIGINS: `${appUrl},http://127.0.0.1:${phoneAppPort}`,
-      LOG_LEVEL: 'warn',
-      // Every phone of every journey signs in from 127.0.0.1.
-      SIGN_IN_PER_MINUTE: '1000',
-      CODE_SENDS_PER_MINUTE: '1000',
-      UNCHECKED_TEXTS_PER_HOUR: '1000',
-    },
+  const server = await startLocalCompanion([appUrl, `http://127.0.0.1:${phoneAppPort}`], {
+    // Every phone of every journey signs in from 127.0.0.1.
+    SIGN_IN_PER_MINUTE: '1000',
+    CODE_SENDS_PER_MINUTE: '1000',
+    UNCHECKED_TEXTS_PER_HOUR: '1000',
   });
   const apiUrl = server.url;
   process.env.VITE_SERVER_URL = apiUrl;
