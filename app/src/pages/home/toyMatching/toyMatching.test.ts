@@ -129,7 +129,7 @@ describe('opening the screen', () => {
   });
 
   it('the boxes open their popups on the saved value; a failed save keeps the popup open', async () => {
-    const { screen, server, ready } = await setup({ role: 1, toyType: 2 });
+    const { app, screen, server, ready } = await setup({ role: 1, toyType: 2 });
     await ready();
     screen.matchStar();
     screen.chooseRole(2);
@@ -142,6 +142,7 @@ describe('opening the screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.popups.toy).toBe(true);
     expect(screen.data.toyType).toBe(2);
+    expect(app.ui.toasts.at(-1)).toEqual({ title: 'down', icon: 'none' });
   });
 });
 

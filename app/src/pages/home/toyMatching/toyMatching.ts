@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { MATCH_POOL_RENEW_MS, type MatchedUser } from '@mirovan/protocol';
 import type { ScreenContext } from '../../../context';
 import { screenUrl } from '../../../router/routes';
+import { rejectionText } from '../../../utils/request';
 import { createScreenTimers } from '../../../utils/screenTimers';
 
 export const DOTS_MS = 300;
@@ -224,12 +225,23 @@ export default function createToyMatching(ctx: ScreenContext) {
 
   function setToy(kind: 'toy' | 'role') {
     const change = kind === 'toy' ? { toyType: data.toyNowType } : { role: data.roleNow };
-    api.setUserToy(change).then(() => {
-      if (closed) return;
-      popups[kind] = false;
-      void platform.ui.showToast({ title: kind === 'toy' ? TOY_SAVED : ROLE_SAVED, icon: 'none' });
-      getToy();
-    }, logFailure('saving the toy choice'));
+    api.setUserToy(change).then(
+      () => {
+        if (closed) return;
+        popups[kind] = false;
+        void platform.ui.showToast({
+          title: kind === 'toy' ? TOY_SAVED : ROLE_SAVED,
+          icon: 'none',
+        });
+        getToy();
+      },
+      (reason: unknown) => {
+        logFailure('saving the toy choice')(reason);
+        // The popup stays open on the old choice; the user is told why nothing changed.
+        const text = rejectionText(reason);
+        if (text && !closed) void platform.ui.showToast({ title: text, icon: 'none' });
+      },
+    );
   }
 
   return {
