@@ -1,6 +1,6 @@
 import { createCountdown, type ScreenTimers } from './screenTimers';
 
-/** Seconds between two texted codes, as the send-code controls count them down. */
+/** Seconds between two codes (texted or emailed), as the send-code controls count them down. */
 export const CODE_COUNTDOWN_SECONDS = 60;
 export const CODE_IDLE_LABEL = '获取验证码';
 export const CODE_AGAIN_LABEL = '重新获取';

@@ -3,13 +3,13 @@ import type { AgreementType, Envelope, SignInAnswer } from '@mirovan/protocol';
 import type { ScreenContext } from '../../context';
 import { HOME_URL, screenUrl } from '../../router/routes';
 import { goToAgreement } from '../goods/agreement_info/index.rules';
+import { CODE_COUNTDOWN_SECONDS } from '../../utils/codeCountdown';
 import { createCountdown, createScreenTimers } from '../../utils/screenTimers';
 import { isEmail, isPassword, rejectionField, textRejectionOr } from './accountRules';
 
 /** Sign-in with a password, registration with an emailed code, or a reset with one. */
 export type AccountVariant = 'login' | 'register' | 'reset';
 
-export const CODE_SECONDS = 60;
 const SEND_CODE = 'Send Code';
 
 export const texts = {
@@ -55,7 +55,7 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
     captcha: '',
     codeTxt: SEND_CODE,
     codeSending: false,
-    codeTime: CODE_SECONDS,
+    codeTime: CODE_COUNTDOWN_SECONDS,
     passwordShow: false,
     get isValid(): boolean {
       return this.account !== '' && isEmail(this.account);
@@ -67,7 +67,7 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
   });
 
   const timers = createScreenTimers();
-  const countdown = createCountdown(timers, CODE_SECONDS, {
+  const countdown = createCountdown(timers, CODE_COUNTDOWN_SECONDS, {
     tick(remaining) {
       data.codeSending = true;
       data.codeTime = remaining;
@@ -76,7 +76,7 @@ export function createAccountForm(ctx: ScreenContext, variant: AccountVariant) {
     end() {
       data.codeSending = false;
       data.codeTxt = SEND_CODE;
-      data.codeTime = CODE_SECONDS;
+      data.codeTime = CODE_COUNTDOWN_SECONDS;
     },
   });
 

@@ -4,10 +4,10 @@ import { HOME_URL, screenUrl } from '../../../router/routes';
 import type { Query } from '../../../router/stack';
 import { isNewAccount, signInOf } from '../accountForm';
 import { maskEmail, rejectionField, textRejectionOr } from '../accountRules';
+import { CODE_COUNTDOWN_SECONDS } from '../../../utils/codeCountdown';
 import { createCountdown, createScreenTimers } from '../../../utils/screenTimers';
 
 export const CODE_LENGTH = 6;
-export const RESEND_SECONDS = 60;
 
 /** Sign-in with a six-digit code emailed to the address in the query. */
 export default function createEmailCode(ctx: ScreenContext) {
@@ -16,7 +16,7 @@ export default function createEmailCode(ctx: ScreenContext) {
   const data = reactive({
     code: '',
     statusBarHeight: '',
-    countdown: RESEND_SECONDS,
+    countdown: CODE_COUNTDOWN_SECONDS,
     /** Stops the running countdown; none while it does not run. */
     timer: null as (() => void) | null,
     email: '',
@@ -27,7 +27,7 @@ export default function createEmailCode(ctx: ScreenContext) {
   });
 
   const timers = createScreenTimers();
-  const countdown = createCountdown(timers, RESEND_SECONDS, {
+  const countdown = createCountdown(timers, CODE_COUNTDOWN_SECONDS, {
     tick(remaining) {
       data.countdown = remaining;
     },
