@@ -5,7 +5,7 @@ import { HOME_URL, screenUrl } from '../../../router/routes';
 import type { Query } from '../../../router/stack';
 import { codeCountdownState, createCodeCountdown } from '../../../utils/codeCountdown';
 import { createScreenTimers } from '../../../utils/screenTimers';
-import { signInOf } from '../accountForm';
+import { isNewAccount, signInOf } from '../accountForm';
 import { textRejectionOr } from '../accountRules';
 import { NO_CODE, phoneProblem } from '../phoneRules';
 
@@ -102,7 +102,7 @@ export default function createBindMobile(ctx: ScreenContext) {
           });
           store.commit('SETUID', answer.id);
           signInOutsideClients(ctx, answer.id);
-          void nav.reLaunch(answer.isNew ? screenUrl('guide') : HOME_URL);
+          void nav.reLaunch(isNewAccount(answer) ? screenUrl('guide') : HOME_URL);
         },
         // A refused binding shows nothing: the user may correct the fields and tap again.
         () => undefined,
