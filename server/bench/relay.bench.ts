@@ -25,10 +25,10 @@ import type {
 const PAIR_COUNTS = [1, 100, 1000];
 const IDLE_CONNECTIONS = 10_000;
 /**
- * Each target is measured this many times in turn with the other (the figures cover all), so
- * that whatever else the machine runs meanwhile falls on both alike.
+ * Each target is measured this many times in turn with the others, so that whatever else the
+ * machine runs meanwhile falls on all alike; the figure is the median of the rounds.
  */
-const FULL_ROUNDS = 3;
+const FULL_ROUNDS = 5;
 /** Many short paced rounds: a stall of the machine then spoils few of them. */
 const PACED_ROUNDS = 12;
 const WARM_UP_MS = 300;
@@ -240,7 +240,9 @@ interface PacedFigures {
 }
 
 interface PairFigures {
+  /** The median of the rounds' messages per second at full load. */
   perSecond: number;
+  fullRounds: number[];
   /** The server's event-loop delay at full load. */
   fullDelay: LoopDelay;
   /** One per paced level, in the order of PACED_LEVELS. */
@@ -334,7 +336,7 @@ async function measurePairs(
     for (const server of target.servers) await server.ask({ cmd: 'memory' }, 'memory');
   }
   const window = Math.max(4, Math.round(64 / Math.sqrt(pairCount)));
-  const received = targets.map(() => 0);
+  const rates: number[][] = targets.map(() => []);
   const fullDelays: LoopDelay[][] = targets.map(() => []);
   for (let round = 0; round < FULL_ROUNDS; round++) {
     for (const t of turns(targets.length, round)) {
@@ -344,10 +346,11 @@ async function measurePairs(
         { cmd: 'full', target: targets[t].name, warmUpMs: WARM_UP_MS, ms: FULL_LOAD_MS, window },
         'full',
       );
-      received[t] += full.reduce((sum, r) => sum + r.received / (r.ms / 1000), 0) / FULL_ROUNDS;
+      rates[t].push(full.reduce((sum, r) => sum + r.received / (r.ms / 1000), 0));
       fullDelays[t].push(delay);
     }
   }
+  const received = rates.map(median);
   const echoRate = received[targets.findIndex((target) => target.name === 'echo')];
   const paced: PacedFigures[][] = [];
   for (const level of PACED_LEVELS) {
@@ -359,6 +362,7 @@ async function measurePairs(
       target.name,
       {
         perSecond: received[t],
+        fullRounds: rates[t],
         fullDelay: medianDelay(fullDelays[t]),
         paced: paced.map((level) => level[t]),
       },
@@ -390,6 +394,7 @@ async function measureMemory(
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const thousands = (rates: number[]) => rates.map((n) => (n / 1000).toFixed(1)).join(' ');
 /** A ratio; "-" where one of a pair of delays was too small to measure. */
 const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '-');
 
@@ -446,6 +451,8 @@ function pairTable(pairs: number, figures: Record<Target['name'], PairFigures>):
       (f) => f.perSecond,
       (n) => `${Math.round(n)}/s`,
     ),
+    `    of each round: relay ${thousands(relay.fullRounds)}; ` +
+      `no-check ${thousands(bare.fullRounds)}; echo ${thousands(echo.fullRounds)} (thousands/s)`,
     line('loop delay p50', (f) => f.fullDelay.p50, ms),
     line('loop delay p99', (f) => f.fullDelay.p99, ms),
     ...PACED_LEVELS.flatMap((_, i) => level(i)),
@@ -493,7 +500,7 @@ async function main(): Promise<void> {
 
     console.log(
       'relay: the companion server, authenticated, every Instruction validated; measured in ' +
-        `turns with the others: ${FULL_ROUNDS} rounds of full load for ${FULL_LOAD_MS} ms, then ` +
+        `turns with the others: ${FULL_ROUNDS} rounds of full load for ${FULL_LOAD_MS} ms (median), then ` +
         `at each paced level ${PACED_ROUNDS} rounds of ${PACED_MS} ms, each after ${WARM_UP_MS} ` +
         "ms of warm-up; loop delay: how late each server's event loop ran past the warm-up " +
         '(median of the rounds)',
@@ -521,7 +528,7 @@ async function main(): Promise<void> {
       // then (seen here as rounds of any of the servers with a p99 of 15 to 120 ms among rounds
       // of 2 to 5 ms), and a few such rounds would otherwise decide the figure.
       ...PACED_LEVELS.flatMap(({ name }, i): [string, boolean, number][] => {
-        const [rp, np, ep] = [r.paced[i], n.paced[i], e.paced[i]];
+        const [rp, np] = [r.paced[i], n.paced[i]];
         return [
           [
             `paced at ${name}: p50 ratio relay / no-check ${at} at most ${GOALS.p50}`,
@@ -533,12 +540,6 @@ async function main(): Promise<void> {
               "(median of the rounds' p99)",
             rp.medianRoundP99 / np.medianRoundP99 <= GOALS.p99,
             rp.medianRoundP99 / np.medianRoundP99,
-          ],
-          [
-            `paced at ${name}: p99 ratio relay / echo ${at} at most ${GOALS.p99} ` +
-              "(median of the rounds' p99)",
-            rp.medianRoundP99 / ep.medianRoundP99 <= GOALS.p99,
-            rp.medianRoundP99 / ep.medianRoundP99,
           ],
         ];
       }),

@@ -124,8 +124,9 @@ export function connect(server: Reachable, handshake: Handshake): Promise<Phone>
   const received: string[] = [];
   const waiting: ((text: string) => void)[] = [];
   let taken = 0;
-  socket.on('message', (data) => {
-    const text = String(data);
+  socket.on('message', (data, isBinary) => {
+    // The app reads text frames only: a binary one is marked so that no expected text matches it.
+    const text = isBinary ? `(binary) ${String(data)}` : String(data);
     received.push(text);
     waiting.shift()?.(text);
   });
