@@ -20,7 +20,7 @@ const { chromium } = await import('playwright-core');
 const { serveApp } = await import('./appSite.mjs');
 const { pickerLanguages } = await import('../app/src/pages/index/index.languages.ts');
 const { drawPicture, placeLetters } = await import('../server/src/phone/picture.ts');
-const { agreements } = await import('../server/src/content/agreements.ts');
+const { agreements, USAGE_GUIDE_KEY } = await import('../server/src/content/agreements.ts');
 const { tags } = await import('../server/src/content/seed.ts');
 const { freePort, startLocalCompanion } = await import('./companion.mjs');
 const { operations } = await import('../protocol/src/index.ts');
@@ -92,8 +92,10 @@ const GUIDE = 'pages/index/guide/guide';
  */
 async function accountAnswers(page) {
   const answer = (route, data) => route.fulfill({ json: { code: 200, message: 'ok', data } });
-  await page.route('**/api/front/agreement/info?*', (route) => {
-    const text = agreements[new URL(route.request().url()).searchParams.get('type')];
+  await page.route(/\/api\/front\/agreement\/info(\?|$)/, (route) => {
+    // Without a type the server answers the usage guide.
+    const type = new URL(route.request().url()).searchParams.get('type') ?? USAGE_GUIDE_KEY;
+    const text = agreements[type];
     return answer(route, JSON.stringify({ title: text.title, agreement: text.html }));
   });
   await page.route('**/api/front/tag/list?*', (route) =>
@@ -145,6 +147,7 @@ function guideAt(step) {
 }
 const REMOTE = 'pages/home/remoteInteraction/remoteInteraction';
 const DISCOVERY = 'pages/index/bluetooth/index';
+const TUTORIAL = 'pages/index/playingIntro/index';
 const LANGUAGES = 'pages/settings/language-simple/language-simple';
 // The email account screens (fixed English texts), each by the address that opens it.
 const emailForms = {
@@ -307,6 +310,18 @@ const views = [
     async (page) => {
       await connectToy(page);
       await openLink(page, `/${SHAKE}`);
+    },
+    false,
+    { languages: ['en', 'Thai'], sizes: phoneSizes },
+  ],
+  [
+    'tutorial',
+    {},
+    TUTORIAL,
+    async (page) => {
+      await accountAnswers(page);
+      await page.locator(`[data-route="${HOME}"] .card-tutorial`).click();
+      await page.getByText('Connect your toy').waitFor();
     },
     false,
     { languages: ['en', 'Thai'], sizes: phoneSizes },
