@@ -1,10 +1,11 @@
-import { createApp, watch } from 'vue';
+import { createApp, watch, watchEffect } from 'vue';
 // No Vant part is drawn on home's first paint: each part brings its own styles when it is loaded.
 import './styles/base.css';
 import { createPlatform, hideSplash } from '#platform';
 import { hideLaunchSplash } from './App';
 import AppView from './App.vue';
 import { config } from './config';
+import { pageLanguage } from './locale/languages';
 import { createServices } from './services';
 import { consoleLog } from './utils/logger';
 import { afterNextPaint } from './utils/paint';
@@ -15,6 +16,10 @@ async function main() {
   const services = createServices(platform, config, { log: consoleLog });
   // The stored language's table is fetched beside the session, so home opens in its language.
   await Promise.all([services.store.restore(), services.i18n.load(services.i18n.language())]);
+  // The page says which language it is in and which way it is written (screen readers, fonts).
+  watchEffect(() =>
+    Object.assign(document.documentElement, pageLanguage(services.i18n.current.value)),
+  );
   createApp(AppView, { services }).mount('#app');
   // Once the first screen has been painted the launch splash comes down, and what that screen does
   // not need follows (what toasts and dialogs are drawn with; the platform's own extras; the other

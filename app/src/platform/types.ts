@@ -243,6 +243,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** The confirmation destroys something (an account): drawn in the danger colour. */
+  destructive?: boolean;
 }
 
 export interface Ui {

@@ -11,3 +11,26 @@ export const pickerLanguages: readonly LanguageEntry[] = languages.map(({ code, 
   value: code,
   label,
 }));
+
+/**
+ * The entry a key moves the picker's choice to, from `current`: arrows one step (stopping at
+ * the ends), Home and End to the ends; null for any other key.
+ */
+export function entryForKey(
+  entries: readonly LanguageEntry[],
+  current: string,
+  key: string,
+): LanguageEntry | null {
+  const last = entries.length - 1;
+  const at = Math.max(
+    0,
+    entries.findIndex((entry) => entry.value === current),
+  );
+  const moves: Record<string, number> = {
+    ArrowDown: Math.min(last, at + 1),
+    ArrowUp: Math.max(0, at - 1),
+    Home: 0,
+    End: last,
+  };
+  return key in moves ? (entries[moves[key]] ?? null) : null;
+}

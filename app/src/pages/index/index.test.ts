@@ -7,7 +7,7 @@ import type { Http, HttpRequest } from '../../platform/types';
 import { TOY_SERVICE_FFFE } from '../../device/toyLink';
 import { languageCodes, loadTables, tableLoaders, type TableLoader } from '../../locale';
 import { LANGUAGE_UNAVAILABLE } from '../../locale/languageSwitch';
-import { pickerLanguages } from './index.languages';
+import { entryForKey, pickerLanguages } from './index.languages';
 import createHome, { NETWORK_ERROR_PICTURE, type HomeScreen } from './index';
 
 const tables = await loadTables();
@@ -441,5 +441,24 @@ describe('account deletion', () => {
     expect(app.ui.toasts.map((t) => t.title)).toEqual(['Account deletion failed']);
     expect(app.store.state.app.token).toBeNull();
     expect(routes()).toEqual([HOME, LOGIN]);
+  });
+});
+
+describe('the language picker under the keyboard', () => {
+  const last = pickerLanguages.at(-1)!.value;
+  it.each([
+    ['ArrowDown', 'en', 'zh-Hans'],
+    ['ArrowUp', 'zh-Hans', 'en'],
+    ['ArrowUp', 'en', 'en'],
+    ['ArrowDown', last, last],
+    ['End', 'en', last],
+    ['Home', 'German', 'en'],
+    ['ArrowDown', 'unknown', 'zh-Hans'],
+  ])('%s from %s chooses %s', (key, from, to) => {
+    expect(entryForKey(pickerLanguages, from, key)?.value).toBe(to);
+  });
+
+  it('leaves other keys to the picker', () => {
+    expect(entryForKey(pickerLanguages, 'en', 'Enter')).toBeNull();
   });
 });

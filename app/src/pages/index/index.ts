@@ -165,6 +165,7 @@ export default function createHome(ctx: ScreenContext) {
         content: i18n.t('index.logout_sure'),
         confirmText: i18n.t('index.confirm'),
         cancelText: i18n.t('index.cancel'),
+        destructive: true,
       });
       if (!confirmed) return;
       ui.showLoading(LOGGING_OUT);

@@ -1,7 +1,11 @@
 import type { Ui } from '../types';
+import { dialogName } from '../../utils/dialogName';
 import { consoleLog, type Log } from '../../utils/logger';
 
 const DEFAULT_TOAST_MS = 1500;
+
+/** A toast is read out by screen readers as it appears, without taking the focus. */
+const announced = { role: 'status', 'aria-live': 'polite' };
 
 type VantCalls = typeof import('./vantCalls');
 type LoadingToast = ReturnType<VantCalls['showLoadingToast']>;
@@ -39,13 +43,20 @@ export function createVantUi(log: Log = consoleLog): Ui {
           forbidClick: false,
           // Vant's own default breaks words anywhere ("loade / d"); lines break between words.
           wordBreak: 'break-word',
+          ...announced,
           onClose: () => resolve(),
         });
       });
     },
-    async showModal({ title, content, confirmText, cancelText, showCancel = true }) {
+    async showModal({ title, content, confirmText, cancelText, showCancel = true, destructive }) {
       const { showConfirmDialog, showDialog } = await vant();
-      const options = { title, message: content, confirmButtonText: confirmText };
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        ...(destructive ? { confirmButtonColor: 'var(--app-danger)' } : {}),
+        ...dialogName(title, content),
+      };
       if (!showCancel) {
         await showDialog(options);
         return true;
