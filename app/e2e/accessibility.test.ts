@@ -30,6 +30,10 @@ afterAll(async () => {
 
 /** The serious and critical findings of axe on the page as it stands, the simulated panel aside. */
 async function seriousFindings(page: Page, where: string): Promise<string[]> {
+  // Colours are measured once dialogs and sheets have finished fading in.
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+  );
   await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeRunner }).axe;
