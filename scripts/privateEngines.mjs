@@ -38,6 +38,7 @@ export async function startRedis() {
   await waitForPort(port, exited, 'redis-server');
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: child.pid,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;

@@ -101,6 +101,14 @@ type ClientChild = Child<ClientCommand, ClientReport>;
  */
 let nextCpu = 1;
 
+/** Gives the process `pid` (and its threads) the next CPU of its own, where the system allows. */
+function pin(pid: number | undefined): void {
+  const cpu = nextCpu++ % availableParallelism();
+  if (pid !== undefined) {
+    spawnSync('taskset', ['-a', '-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
+  }
+}
+
 function start(
   file: string,
   args: string[],
@@ -112,10 +120,7 @@ function start(
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
-  const cpu = nextCpu++ % availableParallelism();
-  if (child.pid !== undefined) {
-    spawnSync('taskset', ['-a', '-p', '-c', String(cpu), String(child.pid)], { stdio: 'ignore' });
-  }
+  pin(child.pid);
   return child;
 }
 
@@ -467,6 +472,7 @@ async function main(): Promise<void> {
   const bare = await startTarget('bare', 0);
   const echo = await startTarget('echo', 0);
   const redis = await startRedis();
+  pin(redis.pid);
   const folder = mkdtempSync(join(tmpdir(), 'relay-bench-'));
   const shared = await startShared(redis.url, folder, pairUsers);
   // One set of client processes for every server, so that what the machine does to a client
