@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ProfileEditRequest } from '@mirovan/protocol';
 import type { ScreenContext } from '../../../context';
 import { HOME_URL } from '../../../router/routes';
 import { rejectionText } from '../../../utils/request';
@@ -51,7 +52,7 @@ export default function createGuide(ctx: ScreenContext) {
   const toast = (title: string) => app.Tips({ title });
 
   /** Sends one step's fields; on success the guide moves past that step. */
-  function save(fields: Record<string, unknown>) {
+  function save(fields: ProfileEditRequest) {
     const step = data.step;
     data.saving = true;
     api.userEdit(fields).then(
@@ -69,7 +70,7 @@ export default function createGuide(ctx: ScreenContext) {
   }
 
   /** The fields the current step sends, or the text that explains why it cannot. */
-  function stepFields(): Record<string, unknown> | string {
+  function stepFields(): ProfileEditRequest | string {
     switch (data.step) {
       case 1: {
         const nickname = data.nickName.trim();
