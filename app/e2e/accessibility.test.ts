@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TOY_SERVICE_FFFE } from '../src/device/toyLink';
 import { screens } from '../src/router/routes';
 import {
   connectDiscovered,
-  launchBrowser,
+  suiteBrowser,
   openDiscovery,
   openPhone,
   registerAccount,
@@ -20,13 +20,7 @@ const axeSource = readFileSync(
 );
 const HOME = 'pages/index/index';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 /** The serious and critical findings of axe on the page as it stands, the simulated panel aside. */
 async function seriousFindings(page: Page, where: string): Promise<string[]> {
@@ -70,7 +64,7 @@ describe('accessibility', () => {
     ['signed in', { sim: { toys: [] } }],
   ])('every screen and what it shows on opening, %s', async (state, options) => {
     const session = state === 'signed in' ? await registerAccount(`axe${Date.now()}@mail.com`) : {};
-    const { page, context } = await openPhone(browser, { ...options, storage: session });
+    const { page, context } = await openPhone(browser(), { ...options, storage: session });
     await screenAt(page, HOME).waitFor();
     expect(await everyScreen(page)).toEqual([]);
     await context.close();
@@ -78,7 +72,7 @@ describe('accessibility', () => {
 
   it('the first-start notice, its reminder, the language picker and the confirmations', async () => {
     const session = await registerAccount(`axedialogs${Date.now()}@mail.com`);
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await openPhone(browser(), {
       storage: { ...session, consentAccepted: 'false' },
       sim: { toys: [{ name: 'VELOR', services: [TOY_SERVICE_FFFE] }] },
     });

@@ -1,27 +1,20 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { operations, type Envelope } from '@mirovan/protocol';
 import {
   callServer,
   codeSentTo,
   completeGuide,
   fillAccount,
-  launchBrowser,
+  suiteBrowser,
   openPhone,
   screenAt,
 } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 describe('email account', () => {
   it('registers with an emailed code, deletes the account, and is refused afterwards', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     const address = `lena_${Date.now()}@mail.com`;
     const password = 'Lena2026';
     const home = screenAt(page, 'pages/index/index');
@@ -85,7 +78,7 @@ describe('email account', () => {
 
 describe('agreements', () => {
   it('opens both agreements of the registration form with the server texts', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     const home = screenAt(page, 'pages/index/index');
     await home.getByRole('button', { name: 'Delete Account' }).click();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -117,7 +110,7 @@ describe('new account by emailed code', () => {
     const address = `mira_${Date.now()}@mail.com`;
     await callServer(operations.sendCaptcha.path, { email: address });
     const code = await codeSentTo(address);
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await openPhone(browser(), {
       link: `#/pages/users/email_code/email_code?email=${encodeURIComponent(address)}`,
     });
     const codeEntry = screenAt(page, 'pages/users/email_code/email_code');
@@ -160,7 +153,7 @@ describe('new account by emailed code', () => {
   });
 
   it('shows only https addresses on the web page screen', async () => {
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await openPhone(browser(), {
       link: `#/pages/users/web_page/index?url=${encodeURIComponent('http://example.com/')}`,
     });
     const webPage = screenAt(page, 'pages/users/web_page/index');

@@ -1,19 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bindingKey, codeSentTo, launchBrowser, openPhone, screenAt, toast } from './phone';
+import { describe, expect, it } from 'vitest';
+import { bindingKey, codeSentTo, suiteBrowser, openPhone, screenAt, toast } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 describe('phone binding', () => {
   it('binds an outside sign-in to a texted phone and lands a new account on the profile guide', async () => {
     const key = await bindingKey();
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await openPhone(browser(), {
       link: `#/pages/users/bindMobile/bindMobile?type=weixin&wxType=androidWx&key=${key}`,
     });
     const binding = screenAt(page, 'pages/users/bindMobile/bindMobile');

@@ -1,24 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { operations } from '@mirovan/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import en from '../src/locale/en';
 import German from '../src/locale/German';
 import Thai from '../src/locale/Thai';
-import { callServer, launchBrowser, openPhone, registerAccount } from './phone';
+import { callServer, suiteBrowser, openPhone, registerAccount } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 const home = (page: Page) => page.locator('[data-route="pages/index/index"]');
 
 describe('home', () => {
   it('switches to Thai from the picker, says so, and opens in Thai after a reload', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     const language = home(page).getByRole('button', { name: 'English', exact: true });
     await language.waitFor();
     await expect(
@@ -42,7 +36,7 @@ describe('home', () => {
   });
 
   it('switches language without a network once home has been drawn', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     await home(page).getByRole('button', { name: 'English', exact: true }).waitFor();
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
@@ -57,7 +51,7 @@ describe('home', () => {
   });
 
   it('without a network shows the error view, and reconnect brings home back once there is one', async () => {
-    const { page, context } = await openPhone(browser, { sim: { network: 'none', toys: [] } });
+    const { page, context } = await openPhone(browser(), { sim: { network: 'none', toys: [] } });
     await home(page).getByText('网络连接断开', { exact: true }).waitFor();
     const reconnect = page.getByRole('button', { name: '重新连接' });
     await reconnect.click();
@@ -75,7 +69,7 @@ describe('home', () => {
     const email = `delete_${Date.now()}@example.com`;
     const password = 'Sunflower42';
     const session = await registerAccount(email, password);
-    const { page, context } = await openPhone(browser, { storage: session });
+    const { page, context } = await openPhone(browser(), { storage: session });
 
     await home(page).getByRole('button', { name: en['index.logout'] }).click();
     const dialog = page.getByRole('dialog');

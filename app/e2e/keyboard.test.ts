@@ -1,16 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import German from '../src/locale/German';
 import { TOY_SERVICE_FFFE } from '../src/device/toyLink';
-import { launchBrowser, openPhone, screenAt, toyFrames } from './phone';
+import { openPhone, screenAt, suiteBrowser, toyFrames } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 /** Whether the focused element draws a focus ring the eye can see. */
 const focusShows = (page: Page) =>
@@ -35,7 +29,7 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
 
 describe('the keyboard alone', () => {
   it('changes the language, connects a toy and sets the intensity at 1280 x 800', async () => {
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await openPhone(browser(), {
       width: 1280,
       height: 800,
       sim: { toys: [{ name: 'VELOR', services: [TOY_SERVICE_FFFE] }] },

@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenAt, showSimPanel } from './phone';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { suiteBrowser, openPhone, screenAt, showSimPanel } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 const HOME = 'pages/index/index';
 const TUTORIAL = 'pages/index/playingIntro/index';
@@ -23,7 +17,7 @@ async function stackOf(page: Page) {
 
 describe('deep links', () => {
   it('open their screen over home; back comes to home; an unknown one opens home', async () => {
-    const { page, context } = await openPhone(browser, { link: `#/${TUTORIAL}` });
+    const { page, context } = await openPhone(browser(), { link: `#/${TUTORIAL}` });
     await screenAt(page, TUTORIAL).waitFor();
     expect(await stackOf(page)).toEqual({ routes: [HOME, TUTORIAL], top: TUTORIAL });
     await screenAt(page, TUTORIAL).getByRole('button', { name: 'Back' }).click();
@@ -37,7 +31,7 @@ describe('deep links', () => {
   });
 
   it('on a first start waits for the consent', async () => {
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await openPhone(browser(), {
       storage: { consentAccepted: '' },
       link: `#/${TUTORIAL}`,
     });
@@ -51,7 +45,7 @@ describe('deep links', () => {
   });
 
   it('to a screen that needs a session meet the sign-in gate', async () => {
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await openPhone(browser(), {
       link: '#/pages/home/remoteInteraction/remoteInteraction',
     });
     await screenAt(page, 'pages/users/login/index').waitFor();
@@ -60,7 +54,7 @@ describe('deep links', () => {
   });
 
   it('reach the screens no other screen opens from the simulated panel', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     await screenAt(page, HOME).waitFor();
     await showSimPanel(page);
     await page.getByRole('button', { name: /Screens/ }).click();

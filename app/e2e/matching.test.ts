@@ -1,19 +1,13 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { operations, type Envelope } from '@mirovan/protocol';
-import { launchBrowser, openPhone, registerAccount, screenAt, toast, type Phone } from './phone';
+import { suiteBrowser, openPhone, registerAccount, screenAt, toast, type Phone } from './phone';
 
 const TOY = 'pages/home/toyMatching/toyMatching';
 const SOUL = 'pages/home/soulMatching/soulMatching';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 /** A new account with `nickname`, on a phone showing `screen` through its deep link. */
 async function signedInPhone(email: string, nickname: string, screen: string) {
@@ -24,7 +18,7 @@ async function signedInPhone(email: string, nickname: string, screen: string) {
     body: JSON.stringify({ nickname }),
   });
   expect(((await edited.json()) as Envelope).code).toBe(200);
-  const phone = await openPhone(browser, { storage: session, link: `#/${screen}` });
+  const phone = await openPhone(browser(), { storage: session, link: `#/${screen}` });
   // The simulated phone's panel floats over the bottom of the sheets these screens open.
   await phone.page.addStyleTag({ content: '#sim-panel { display: none }' });
   return { ...phone, screen: screenAt(phone.page, screen) };

@@ -1,17 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenAt } from './phone';
+import { expect, it } from 'vitest';
+import { suiteBrowser, openPhone, screenAt } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 it('lets no form in the page post anywhere, not even one that got past the sanitiser', async () => {
-  const { page, context } = await openPhone(browser);
+  const { page, context } = await openPhone(browser());
   await screenAt(page, 'pages/index/index').waitFor();
   const asked: string[] = [];
   page.on('request', (request) => asked.push(request.url()));

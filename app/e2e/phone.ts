@@ -5,13 +5,27 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { operations, type Envelope } from '@mirovan/protocol';
 import { headlessChromium } from '../../scripts/chromium.mjs';
 import type { SimConfig } from '../src/platform/sim';
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch(headlessChromium());
+/**
+ * The suite's browser, launched before its tests and closed after them: call the returned
+ * function inside a test to reach it.
+ */
+export function suiteBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await chromium.launch(headlessChromium());
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the suite browser is reached only inside a test');
+    return browser;
+  };
 }
 
 export interface PhoneOptions {

@@ -1,9 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   connectDiscovered,
   dragSlider,
-  launchBrowser,
+  suiteBrowser,
   openDiscovery,
   openPhone,
   toast,
@@ -15,17 +14,11 @@ import {
 const HOME = '[data-route="pages/index/index"]';
 const PLAY = '[data-route="pages/home/play/play"]';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 describe('connecting the toy and playing it by hand', () => {
   it('connects from home, plays a pattern and a level, and notices the toy going away', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     const home = page.locator(HOME);
     const discovery = await openDiscovery(page);
     await discovery.getByText('Devices Found：2').waitFor();
@@ -79,7 +72,7 @@ describe('connecting the toy and playing it by hand', () => {
   });
 
   it('asks for Bluetooth once when it is off, and finds nothing', async () => {
-    const { page, context } = await openPhone(browser, { sim: { bluetooth: false } });
+    const { page, context } = await openPhone(browser(), { sim: { bluetooth: false } });
     const discovery = await openDiscovery(page);
     await toast(page, 'Please enable Bluetooth first').waitFor();
     await discovery.getByText('Devices Found：0').waitFor();

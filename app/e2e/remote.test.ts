@@ -1,12 +1,12 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TOY_SERVICE_FFFE } from '../src/device/toyLink';
 import { operations } from '@mirovan/protocol';
 import {
   callServer,
   connectFromHome,
   dragSlider,
-  launchBrowser,
+  suiteBrowser,
   openPhone,
   registerAccount,
   toyFrames,
@@ -17,13 +17,7 @@ const REMOTE_ROUTE = '[data-route="pages/home/remoteInteraction/remoteInteractio
 const HOME_ROUTE = '[data-route="pages/index/index"]';
 const STOP = [3, 1, 0];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 /** The remote control screen's status line. */
 const status = (page: Page): Locator => page.locator(REMOTE_ROUTE).getByRole('status');
@@ -55,11 +49,11 @@ describe('remote control between two phones', () => {
       registerAccount(`owner${run}@mail.com`),
       registerAccount(`partner${run}@mail.com`),
     ]);
-    const owner = await openPhone(browser, {
+    const owner = await openPhone(browser(), {
       sim: { toys: [{ name: 'VELOR', services: [TOY_SERVICE_FFFE] }] },
       storage: ownerSession,
     });
-    const partner = await openPhone(browser, { sim: { toys: [] }, storage: partnerSession });
+    const partner = await openPhone(browser(), { sim: { toys: [] }, storage: partnerSession });
     const logged: string[] = [];
     for (const { page } of [owner, partner]) page.on('console', (line) => logged.push(line.text()));
 
@@ -119,11 +113,11 @@ describe('remote control between two phones', () => {
       registerAccount(`driver${run}@mail.com`),
     ]);
     await callServer(operations.userEdit.path, { nickname: 'Jo' }, partnerSession.token);
-    const owner = await openPhone(browser, {
+    const owner = await openPhone(browser(), {
       sim: { toys: [{ name: 'VELOR', services: [TOY_SERVICE_FFFE] }] },
       storage: ownerSession,
     });
-    const partner = await openPhone(browser, { sim: { toys: [] }, storage: partnerSession });
+    const partner = await openPhone(browser(), { sim: { toys: [] }, storage: partnerSession });
     await connectFromHome(owner.page);
     await openRemote(owner);
     const ownerScreen = owner.page.locator(REMOTE_ROUTE);

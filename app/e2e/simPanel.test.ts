@@ -1,11 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { screens } from '../src/router/routes';
 import {
   completeGuide,
   connectDiscovered,
   fillAccount,
-  launchBrowser,
+  suiteBrowser,
   openDiscovery,
   openPhone,
   screenAt,
@@ -14,13 +14,7 @@ import {
   toyFrames,
 } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 const HOME = 'pages/index/index';
 const REMOTE = 'pages/home/remoteInteraction/remoteInteraction';
@@ -66,7 +60,7 @@ describe('the simulated phone’s panel', () => {
     [320, 640, 'folded'],
     [1280, 800, 'open'],
   ])('at %i x %i, %s, covers no control of any screen', async (width, height, state) => {
-    const { page, context } = await openPhone(browser, { width, height });
+    const { page, context } = await openPhone(browser(), { width, height });
     await screenAt(page, HOME).waitFor();
     const sim = panel(page);
     await sim.waitFor({ state: 'attached' });
@@ -86,7 +80,7 @@ describe('the simulated phone’s panel', () => {
   });
 
   it('stays open or folded, with its toys and switches, across a reload', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     await screenAt(page, HOME).waitFor();
     await showSimPanel(page);
     await panel(page).getByLabel('Toy name').fill('Lamp');
@@ -109,7 +103,7 @@ describe('the simulated phone’s panel', () => {
   });
 
   it('adds, connects and drops a toy, and pairs two phones by the codes it shows', async () => {
-    const { page, context } = await openPhone(browser, { sim: { toys: [] } });
+    const { page, context } = await openPhone(browser(), { sim: { toys: [] } });
     await screenAt(page, HOME).waitFor();
     await showSimPanel(page);
     const sim = panel(page);

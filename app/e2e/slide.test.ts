@@ -1,19 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectFromHome, launchBrowser, openPhone, showSimPanel, toyFrames } from './phone';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { connectFromHome, suiteBrowser, openPhone, showSimPanel, toyFrames } from './phone';
 
 const HOME = '[data-route="pages/index/index"]';
 const SLIDE = '[data-route="pages/home/slide/slide"]';
 const SHAKE = '[data-route="pages/home/shake/shake"]';
 const BACKGROUND = [15, 12, 41];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 /** The canvas has been painted with its background: touches count from now on. */
 function canvasPainted(page: Page) {
@@ -55,7 +49,7 @@ function hueSectors(page: Page, png: Buffer): Promise<number[]> {
 
 describe('live play', () => {
   it('slide: a drag draws the rainbow trail and runs the toy from touch to lift or cancel', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     await connectFromHome(page);
     await page.locator(HOME).getByRole('button', { name: 'Slide' }).click();
     const slide = page.locator(SLIDE);
@@ -110,7 +104,7 @@ describe('live play', () => {
   });
 
   it('slide: with two fingers down, lifting either one stops the toy', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     await connectFromHome(page);
     await page.locator(HOME).getByRole('button', { name: 'Slide' }).click();
     await page.locator(SLIDE).getByRole('heading', { name: 'Slide' }).waitFor();
@@ -139,7 +133,7 @@ describe('live play', () => {
   });
 
   it('shake: readings run the toy on crossings, the panel shakes, leaving stops it', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     await connectFromHome(page);
     await page.locator(HOME).getByRole('button', { name: 'Shake' }).click();
     const shake = page.locator(SHAKE);

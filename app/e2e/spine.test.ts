@@ -1,18 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, showSimPanel, simPanel } from './phone';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { suiteBrowser, openPhone, showSimPanel, simPanel } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 describe('first start', () => {
   it('asks for consent once: accepted, a reload shows none', async () => {
-    const { page, context } = await openPhone(browser, { storage: { consentAccepted: '' } });
+    const { page, context } = await openPhone(browser(), { storage: { consentAccepted: '' } });
     const title = page.getByText('Service Agreement and Privacy Policy', { exact: true }).first();
     await expect(title.waitFor()).resolves.toBeUndefined();
     await expect(
@@ -30,7 +24,7 @@ describe('first start', () => {
 
   it('takes the launch splash down once the consent, or on later starts home, is drawn', async () => {
     const splashHidden = (page: Page) => page.evaluate(() => window.__sim?.splashHidden);
-    const first = await openPhone(browser, { storage: { consentAccepted: '' } });
+    const first = await openPhone(browser(), { storage: { consentAccepted: '' } });
     await first.page
       .getByText('Service Agreement and Privacy Policy', { exact: true })
       .first()
@@ -39,14 +33,14 @@ describe('first start', () => {
     expect(await first.page.locator('[data-route]').count()).toBe(0);
     await first.context.close();
 
-    const later = await openPhone(browser);
+    const later = await openPhone(browser());
     await later.page.locator('[data-route="pages/index/index"]').waitFor();
     await later.page.waitForFunction(() => window.__sim?.splashHidden === true);
     await later.context.close();
   });
 
   it('says so when start-up fails, with the splash down, and starts again from "Try again"', async () => {
-    const { page, context } = await openPhone(browser, { sim: { failStorageLoad: true } });
+    const { page, context } = await openPhone(browser(), { sim: { failStorageLoad: true } });
     const failure = page.getByRole('alert');
     await failure.getByRole('heading', { name: 'The app could not start' }).waitFor();
     await page.waitForFunction(() => window.__sim?.splashHidden === true);
@@ -61,7 +55,7 @@ describe('first start', () => {
   });
 
   it('keeps the app behind the reminder when the user declines and cannot exit', async () => {
-    const { page, context } = await openPhone(browser, { storage: { consentAccepted: '' } });
+    const { page, context } = await openPhone(browser(), { storage: { consentAccepted: '' } });
     await page.getByRole('button', { name: 'Decline' }).click();
     await page.getByText('Reminder', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Exit App' }).click();
@@ -75,7 +69,7 @@ describe('first start', () => {
   });
 
   it('shows the simulated toys in their panel', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     await showSimPanel(page);
     const panel = simPanel(page);
     await expect(panel.getByText('VELOR', { exact: true }).isVisible()).resolves.toBe(true);
