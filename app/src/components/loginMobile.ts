@@ -19,7 +19,7 @@ export interface LoginMobileProps {
   platform: string;
 }
 
-export const LOGIN_MOBILE_DEFAULTS: LoginMobileProps = {
+const LOGIN_MOBILE_DEFAULTS: LoginMobileProps = {
   isUp: false,
   authKey: '',
   isShow: true,
@@ -32,7 +32,7 @@ export const WRONG_CODE = '请输入正确的验证码';
 const CODE_RULE = /^\w+$/;
 
 /** The send button's label while it counts: the seconds before another code may be asked for. */
-export const countingLabel = (seconds: number) => `${seconds}秒后重发`;
+const countingLabel = (seconds: number) => `${seconds}秒后重发`;
 
 /**
  * The phone-and-code panel: with a binding key it finishes an outside sign-in; for a signed-in

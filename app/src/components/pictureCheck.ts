@@ -15,7 +15,7 @@ export const PICTURE_CHECK = {
 } as const;
 
 export const CHECK_WRONG = '验证失败，请重试';
-export const CHECK_LOAD_FAILED = '图片加载失败';
+const CHECK_LOAD_FAILED = '图片加载失败';
 
 /**
  * The click-word picture check: the server draws the picture and says which words to tap; the

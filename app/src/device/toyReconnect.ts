@@ -9,7 +9,7 @@ export const RECONNECT_FOR_MS = 30000;
 /** The wait before each attempt (the first too: the adapter was just closed). */
 export const RECONNECT_EVERY_MS = 3000;
 /** How long one attempt waits for the toy to answer. */
-export const RECONNECT_ATTEMPT_MS = 5000;
+const RECONNECT_ATTEMPT_MS = 5000;
 
 export type ReconnectOutcome = 'back' | 'gone';
 

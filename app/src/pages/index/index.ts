@@ -11,13 +11,13 @@ import { createScreenTimers } from '../../utils/screenTimers';
 import { pickerLanguages, type LanguageEntry } from './index.languages';
 import { forcesUpgrade, isNewerVersion, rechecksOnShow, updateAddress } from './index.version';
 
-export const PRODUCT_NAME = 'NUVARI Ai版';
+const PRODUCT_NAME = 'NUVARI Ai版';
 export const NETWORK_ERROR_PICTURE = 'orveximage/presets/error-network.png';
-export const UPDATE_RECHECK_MS = 1000;
+const UPDATE_RECHECK_MS = 1000;
 export const RELAUNCH_DELAY_MS = 1000;
-export const LOGGING_OUT = 'Logging out...';
+const LOGGING_OUT = 'Logging out...';
 /** Shown when a failed deletion's answer carries no text of its own. */
-export const LOGOUT_FAILED = 'Account deletion failed';
+const LOGOUT_FAILED = 'Account deletion failed';
 
 /** The home screen: device status, the play entries, language, updates and account deletion. */
 export default function createHome(ctx: ScreenContext) {

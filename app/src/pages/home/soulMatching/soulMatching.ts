@@ -6,17 +6,17 @@ import { createScreenTimers } from '../../../utils/screenTimers';
 import { rejectionText } from '../../../utils/request';
 
 /** How long the drawer takes to slide, and stays on the screen after it was closed. */
-export const DRAWER_SLIDE_MS = 300;
+const DRAWER_SLIDE_MS = 300;
 /** The pause after the drawer is added, before it slides in. */
-export const DRAWER_OPEN_DELAY_MS = 10;
+const DRAWER_OPEN_DELAY_MS = 10;
 /** The waiting block stays this long after a match was made, before the chat opens. */
-export const MATCH_WAIT_MS = 3000;
+const MATCH_WAIT_MS = 3000;
 /** Planet users placed on the ring before places repeat. */
-export const RING_PLACES = 12;
+const RING_PLACES = 12;
 
-export const CARD_ICON = '同城';
-export const COST_TITLE = '匹配费用';
-export const costText = (cost: number) => `本次匹配需要花费${cost}Vobit，是否继续？`;
+const CARD_ICON = '同城';
+const COST_TITLE = '匹配费用';
+const costText = (cost: number) => `本次匹配需要花费${cost}Vobit，是否继续？`;
 
 export interface Card extends MatchCard {
   icon: string;

@@ -5,9 +5,9 @@ import { screenUrl } from '../../../router/routes';
 import { rejectionText } from '../../../utils/request';
 import { createScreenTimers } from '../../../utils/screenTimers';
 
-export const DOTS_MS = 300;
-export const TICK_MS = 1000;
-export const REVEAL_MS = 200;
+const DOTS_MS = 300;
+const TICK_MS = 1000;
+const REVEAL_MS = 200;
 
 export const ROLE_LABELS: Record<number, string> = { 0: '切换角色', 1: '掌控者', 2: '感应者' };
 export const TOY_LABELS: Record<number, string> = {
@@ -97,8 +97,8 @@ export const sexBadge = (sex: unknown) => (sex === 1 ? MALE_BADGE : FEMALE_BADGE
 export const shown = (value: unknown): boolean =>
   value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0';
 
-export const TOY_SAVED = '成功切换玩具';
-export const ROLE_SAVED = '成功切换角色';
+const TOY_SAVED = '成功切换玩具';
+const ROLE_SAVED = '成功切换角色';
 
 /** A running timer, as its cancel. */
 type Timer = () => void;

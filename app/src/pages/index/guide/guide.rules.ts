@@ -1,6 +1,6 @@
 /** The profile guide's lists and checks, apart from the screen. */
 
-export const MAX_TAGS = 6;
+const MAX_TAGS = 6;
 export const NICKNAME_INPUT_LIMIT = 11;
 
 const range = (from: number, to: number) =>

@@ -24,7 +24,7 @@ export interface Tag {
   name: string;
 }
 
-export const LAST_STEP = 5;
+const LAST_STEP = 5;
 
 /** The profile guide: five steps for a new account, each saved before the next is shown. */
 export default function createGuide(ctx: ScreenContext) {

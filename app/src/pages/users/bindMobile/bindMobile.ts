@@ -16,7 +16,7 @@ export const SENT = '发送成功';
  * Signs the outside clients in for `userId` with the server's signature, without being waited
  * for: their answers and failures touch only the clients.
  */
-export function signInOutsideClients(ctx: ScreenContext, userId: number): void {
+function signInOutsideClients(ctx: ScreenContext, userId: number): void {
   const { api, config, platform, log } = ctx;
   const { chat, calls } = platform.outsideClients;
   const userID = String(userId);
