@@ -58,6 +58,8 @@ async function playWithToy(page) {
 }
 const BIND_MOBILE = 'pages/users/bindMobile/bindMobile';
 const WECHAT_LOGIN = 'pages/users/wechat_login/index';
+// Catalogue screens beyond home are pictured in English and Thai, at phone sizes.
+const inThai = { languages: ['en', 'Thai'], sizes: phoneSizes };
 // The screens with fixed Chinese texts are pictured once, at phone sizes.
 const fixedTexts = { languages: ['en'], sizes: phoneSizes };
 const simPanelShown = {
@@ -239,15 +241,8 @@ const views = [
       prepare: (page) => page.route(/\/Thai-[^/]*\.js$/, (request) => request.abort()),
     },
   ],
-  [
-    'slide',
-    {},
-    SLIDE,
-    (page) => openLink(page, `/${SLIDE}`),
-    false,
-    { languages: ['en', 'Thai'], sizes: phoneSizes },
-  ],
-  ['play', withToy, PLAY, playWithToy, false, { languages: ['en', 'Thai'], sizes: phoneSizes }],
+  ['slide', {}, SLIDE, (page) => openLink(page, `/${SLIDE}`), false, inThai],
+  ['play', withToy, PLAY, playWithToy, false, inThai],
   [
     'discovery',
     withToy,
@@ -257,7 +252,7 @@ const views = [
       await page.locator(`[data-route="${DISCOVERY}"] li`, { hasText: 'VELOR-' }).waitFor();
     },
     false,
-    { languages: ['en', 'Thai'], sizes: phoneSizes },
+    inThai,
   ],
   [
     'slide-toy',
@@ -293,16 +288,9 @@ const views = [
       await page.waitForTimeout(500);
     },
     false,
-    { languages: ['en', 'Thai'], sizes: phoneSizes },
+    inThai,
   ],
-  [
-    'shake',
-    {},
-    SHAKE,
-    (page) => openLink(page, `/${SHAKE}`),
-    false,
-    { languages: ['en', 'Thai'], sizes: phoneSizes },
-  ],
+  ['shake', {}, SHAKE, (page) => openLink(page, `/${SHAKE}`), false, inThai],
   [
     'shake-toy',
     withToy,
@@ -312,7 +300,7 @@ const views = [
       await openLink(page, `/${SHAKE}`);
     },
     false,
-    { languages: ['en', 'Thai'], sizes: phoneSizes },
+    inThai,
   ],
   [
     'tutorial',
@@ -324,7 +312,7 @@ const views = [
       await page.getByText('Connect your toy').waitFor();
     },
     false,
-    { languages: ['en', 'Thai'], sizes: phoneSizes },
+    inThai,
   ],
   ['language-list', {}, LANGUAGES, (page) => openLink(page, `/${LANGUAGES}`), false, fixedTexts],
   ...Object.entries(emailForms).map(([view, url]) => [
