@@ -150,6 +150,7 @@ function guideAt(step) {
 const REMOTE = 'pages/home/remoteInteraction/remoteInteraction';
 const DISCOVERY = 'pages/index/bluetooth/index';
 const TUTORIAL = 'pages/index/playingIntro/index';
+const ARTICLE = 'pages/index/public/public';
 const LANGUAGES = 'pages/settings/language-simple/language-simple';
 // The email account screens (fixed English texts), each by the address that opens it.
 const emailForms = {
@@ -313,6 +314,32 @@ const views = [
     },
     false,
     inThai,
+  ],
+  [
+    'article',
+    {},
+    ARTICLE,
+    async (page) => {
+      // No server runs here: the article comes from the server's own usage guide text.
+      await page.route(/\/api\/front\/article\/info/, (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            message: 'ok',
+            data: {
+              title: agreements[USAGE_GUIDE_KEY].title,
+              author: 'Mirovan',
+              createTime: '2026-12-01 09:30',
+              content: agreements[USAGE_GUIDE_KEY].html,
+            },
+          },
+        }),
+      );
+      await openLink(page, `/${ARTICLE}?id=1`);
+      await page.getByText('Connect your toy').waitFor();
+    },
+    false,
+    fixedTexts,
   ],
   ['language-list', {}, LANGUAGES, (page) => openLink(page, `/${LANGUAGES}`), false, fixedTexts],
   ...Object.entries(emailForms).map(([view, url]) => [
