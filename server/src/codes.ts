@@ -1,6 +1,7 @@
 import { serverKey, type Db } from './db';
 import { ApiError, badRequest, tooMany } from './envelope';
 import { CodeHasher, newCaptcha } from './security';
+import type { SharedStore } from './shared/store';
 import type { Channel, Transports } from './transport';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -32,12 +33,12 @@ const subjects: Record<Channel, string> = {
 /** Emailed and texted codes: six digits, five minutes, one use, five wrong tries, one send a minute. */
 export class Codes {
   private readonly hasher: CodeHasher;
-  /** Addresses whose code is being handed on: a second send meanwhile is refused. */
-  private readonly sending = new Set<string>();
 
   constructor(
     private readonly db: Db,
     private readonly transports: Transports,
+    /** Marks the addresses whose code is being handed on, on every instance alike. */
+    private readonly store: SharedStore,
     private readonly now: () => number,
   ) {
     this.hasher = new CodeHasher(serverKey(db, 'codes'));
@@ -50,12 +51,13 @@ export class Codes {
     const last = this.row(key);
     if (last && now - last.sent_at < CODE_RESEND_MS)
       throw tooMany(last.sent_at + CODE_RESEND_MS - now);
-    if (this.sending.has(key)) throw tooMany(CODE_RESEND_MS);
-    this.sending.add(key);
+    // A second send while one is being handed on is refused.
+    const sending = `code-sending:${key}`;
+    if ((await this.store.hit(sending, CODE_RESEND_MS)).count > 1) throw tooMany(CODE_RESEND_MS);
     try {
       await this.deliver(channel, address, key, now);
     } finally {
-      this.sending.delete(key);
+      await this.store.remove(sending);
     }
   }
 

@@ -25,7 +25,7 @@ export function registerAccounts(
   phoneOptions: PhoneOptions = {},
 ): void {
   const { db, now, settings, store } = context;
-  const codes = new Codes(db, context.transports, now);
+  const codes = new Codes(db, context.transports, store, now);
   const minute = 60 * 1000;
   const signInLimit = {
     limiters: [new RateLimiter(store, 'sign-in', settings.rateLimits.signInPerMinute, minute)],
