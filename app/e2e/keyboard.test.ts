@@ -86,3 +86,29 @@ describe('the keyboard alone', () => {
     await context.close();
   });
 });
+
+describe('a dialog under the keyboard', () => {
+  it('takes the focus, keeps Tab inside, and gives the focus back when it closes', async () => {
+    const { page, context } = await openPhone(browser(), { width: 1280, height: 800 });
+    const home = screenAt(page, 'pages/index/index');
+    const deletion = home.getByRole('button', { name: 'Delete Account' });
+    await tabTo(page, deletion);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+    await dialog.waitFor();
+    const focusInside = () => dialog.evaluate((box) => box.contains(document.activeElement));
+    await expect.poll(focusInside).toBe(true);
+    for (let step = 0; step < 4; step++) {
+      await page.keyboard.press(step % 2 ? 'Shift+Tab' : 'Tab');
+      await page.keyboard.press('Tab');
+      await expect(focusInside()).resolves.toBe(true);
+    }
+    await dialog.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => deletion.evaluate((button) => button === document.activeElement))
+      .toBe(true);
+    await context.close();
+  });
+});

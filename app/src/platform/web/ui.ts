@@ -1,5 +1,6 @@
 import type { Ui } from '../types';
 import { dialogName } from '../../utils/dialogName';
+import { keepFocusInDialogs } from '../../utils/focusRound';
 import { consoleLog, type Log } from '../../utils/logger';
 
 const DEFAULT_TOAST_MS = 1500;
@@ -29,6 +30,7 @@ export function createVantUi(log: Log = consoleLog): Ui {
     ));
   const drawingFailed = (error: unknown) => log('loading indicator not drawn', error);
   let loading: LoadingToast | null = null;
+  if (typeof document !== 'undefined') keepFocusInDialogs(document, '.van-dialog');
   return {
     prepare() {
       vant().catch((error: unknown) => log('toasts and dialogs not fetched yet', error));
@@ -50,6 +52,9 @@ export function createVantUi(log: Log = consoleLog): Ui {
     },
     async showModal({ title, content, confirmText, cancelText, showCancel = true, destructive }) {
       const { showConfirmDialog, showDialog } = await vant();
+      // Once the dialog has gone, the keyboard is back where it was.
+      const opener = typeof document === 'undefined' ? null : document.activeElement;
+      const back = () => (opener as HTMLElement | null)?.focus?.();
       const options = {
         title,
         message: content,
@@ -59,12 +64,15 @@ export function createVantUi(log: Log = consoleLog): Ui {
       };
       if (!showCancel) {
         await showDialog(options);
+        back();
         return true;
       }
-      return showConfirmDialog({ ...options, cancelButtonText: cancelText }).then(
+      const confirmed = await showConfirmDialog({ ...options, cancelButtonText: cancelText }).then(
         () => true,
         () => false,
       );
+      back();
+      return confirmed;
     },
     showLoading(title) {
       void vant().then(({ showLoadingToast }) => {
