@@ -7,7 +7,15 @@
 // costs by itself, apart from what the relay's own checks add. A fourth is the relay as two
 // instances on a private Redis and one database file, with half the pairs split between them.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,16 +103,56 @@ type ServerChild = Child<ServerCommand, ServerReport>;
 type ClientChild = Child<ClientCommand, ClientReport>;
 
 /**
+ * The CPUs whose time was least used over `ms`, idlest first; those that another process is
+ * held to alone (another run of this benchmark, say) come last, since a process held there
+ * shares it with that one whatever the rest of the machine does.
+ */
+function cpusByFreedom(ms: number): number[] {
+  const count = availableParallelism();
+  const held = new Set<number>();
+  for (const pid of readdirSync('/proc').filter((name) => /^[0-9]+$/.test(name))) {
+    try {
+      // Kernel threads (no command line) are held to their CPU by design and take little of it.
+      if (readFileSync(`/proc/${pid}/cmdline`).length === 0) continue;
+      const allowed = /Cpus_allowed_list:\s*(\d+)\s*$/m.exec(
+        readFileSync(`/proc/${pid}/status`, 'utf8'),
+      );
+      if (allowed) held.add(Number(allowed[1]));
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  const idle = () => {
+    const times = new Map<number, number>();
+    for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const cpu = /^cpu(\d+) (.*)$/.exec(line);
+      // Fields: user, nice, system, idle, ...: the fourth is the time left unused.
+      if (cpu) times.set(Number(cpu[1]), cpu[2].split(' ').map(Number)[3]);
+    }
+    return times;
+  };
+  const before = idle();
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  const after = idle();
+  const free = (cpu: number) => (after.get(cpu) ?? 0) - (before.get(cpu) ?? 0);
+  return Array.from({ length: count }, (_, cpu) => cpu).sort(
+    (a, b) => Number(held.has(a)) - Number(held.has(b)) || free(b) - free(a),
+  );
+}
+
+/**
  * Each process of the benchmark gets a CPU of its own where the system allows it: the scheduler
  * otherwise tends to put a server beside the client that wakes it, and whichever server that
- * befalls in a run measures slower.
+ * befalls in a run measures slower. Fixed CPUs, the same in every run, put the servers of two
+ * runs at once on the same CPUs: the relay of each shared its CPU with the other's relay.
  */
-let nextCpu = 1;
+const cpus = existsSync('/proc/stat') ? cpusByFreedom(500) : [];
+let nextCpu = 0;
 
 /** Gives the process `pid` (and its threads) the next CPU of its own, where the system allows. */
 function pin(pid: number | undefined): void {
-  const cpu = nextCpu++ % availableParallelism();
-  if (pid !== undefined) {
+  const cpu = cpus[nextCpu++ % Math.max(1, cpus.length)];
+  if (pid !== undefined && cpu !== undefined) {
     spawnSync('taskset', ['-a', '-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
   }
 }
