@@ -7,6 +7,7 @@ import {
   fillAccount,
   suiteBrowser,
   openPhone,
+  openRegistration,
   screenAt,
 } from './phone';
 
@@ -79,16 +80,7 @@ describe('email account', () => {
 describe('agreements', () => {
   it('opens both agreements of the registration form with the server texts', async () => {
     const { page, context } = await openPhone(browser());
-    const home = screenAt(page, 'pages/index/index');
-    await home.getByRole('button', { name: 'Delete Account' }).click();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await screenAt(page, 'pages/users/login/index')
-      .getByRole('button', { name: 'Login', exact: true })
-      .click();
-    await screenAt(page, 'pages/users/phone_login/index')
-      .getByRole('button', { name: 'Register', exact: true })
-      .click();
-    const register = screenAt(page, 'pages/users/register/index');
+    const register = await openRegistration(page);
     const agreement = screenAt(page, 'pages/goods/agreement_info/index');
     for (const [link, title, line] of [
       ['User Agreement', 'User Agreement', 'This agreement is between you and the operator'],

@@ -232,3 +232,16 @@ export async function showSimPanel(page: Page, open = true): Promise<void> {
   if (!(await handle.count())) return;
   if ((await handle.getAttribute('aria-expanded')) !== String(open)) await handle.click();
 }
+
+/** Opens the registration form from home, signed out, as a new user finds it. */
+export async function openRegistration(page: Page): Promise<Locator> {
+  await screenAt(page, 'pages/index/index').getByRole('button', { name: 'Delete Account' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await screenAt(page, 'pages/users/login/index')
+    .getByRole('button', { name: 'Login', exact: true })
+    .click();
+  await screenAt(page, 'pages/users/phone_login/index')
+    .getByRole('button', { name: 'Register', exact: true })
+    .click();
+  return screenAt(page, 'pages/users/register/index');
+}

@@ -5,6 +5,7 @@ import {
   completeGuide,
   connectDiscovered,
   fillAccount,
+  openRegistration,
   suiteBrowser,
   openDiscovery,
   openPhone,
@@ -175,16 +176,7 @@ describe('the simulated phone’s panel', () => {
 
 /** Registers `email` on `page` through the account screens, with the code the panel shows. */
 async function signUpWithPanelCode(page: Page, email: string, nickname: string) {
-  const home = screenAt(page, HOME);
-  await home.getByRole('button', { name: 'Delete Account' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await screenAt(page, 'pages/users/login/index')
-    .getByRole('button', { name: 'Login', exact: true })
-    .click();
-  await screenAt(page, 'pages/users/phone_login/index')
-    .getByRole('button', { name: 'Register', exact: true })
-    .click();
-  const register = screenAt(page, 'pages/users/register/index');
+  const register = await openRegistration(page);
   await fillAccount(register, email, 'a12345');
   await register.getByRole('button', { name: 'Send Code' }).click();
   await showSimPanel(page);
