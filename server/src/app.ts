@@ -171,7 +171,7 @@ export async function createServer(
   }
   registerAccounts(app, context, { pictureLayout: options.pictureLayout });
   registerContent(app, context);
-  registerMatching(app, context);
+  await registerMatching(app, context);
   await registerRealtime(app, {
     ...realtime,
     store,

@@ -7,6 +7,7 @@ import {
   CONTROLLED_ROLE,
   CONTROLLER_ROLE,
   Code,
+  MATCH_POOL_TTL_MS,
   REALTIME_PATH,
   type Envelope,
   type OfflineNotice,
@@ -169,6 +170,35 @@ describe('two instances on one Redis', () => {
     for (const server of [one, two]) {
       expect((await call(server, second, 'starInviteCode', { code })).code).toBe(Code.badRequest);
     }
+  });
+
+  it('match phones that entered the toy pool on different instances, until an entry lapses', async () => {
+    const [one, two] = servers;
+    const [a, b] = [addUser(one), addUser(one)];
+    const enter = async (server: RunningServer, user: User, role?: number) => {
+      if (role)
+        expect((await call(server, user, 'setUserToy', { role, toyType: 1 })).code).toBe(Code.ok);
+      expect((await call(server, user, 'enterMatchPool')).code).toBe(Code.ok);
+    };
+    const matches = async (server: RunningServer, user: User) =>
+      ((await call(server, user, 'toyMatchList')).data as { id: number }[]).map(({ id }) => id);
+    const online = async (server: RunningServer, user: User) =>
+      ((await call(server, user, 'getUserToy')).data as { toyOnlineCount: number }).toyOnlineCount;
+    const advance = (ms: number) => servers.forEach((server) => server.advance(ms));
+
+    await enter(one, a, 1);
+    await enter(two, b, 2);
+    expect(await matches(two, b)).toEqual([a.id]);
+    expect(await matches(one, a)).toEqual([b.id]);
+    expect([await online(one, a), await online(two, b)]).toEqual([2, 2]);
+
+    // b renews half way through the period; a does not, and drops out at its end.
+    advance(MATCH_POOL_TTL_MS / 2);
+    await enter(two, b);
+    advance(MATCH_POOL_TTL_MS / 2);
+    expect(await matches(two, b)).toEqual([]);
+    expect(await matches(one, a)).toEqual([b.id]);
+    expect([await online(one, a), await online(two, b)]).toEqual([1, 1]);
   });
 
   it('answer a picture check on the instance that did not draw it, once', async () => {

@@ -108,6 +108,9 @@ describe('toy matching', () => {
     await server.call('exitMatchPool', {}, b.token);
     expect(await ids(server, a)).toEqual([]);
     expect(await online(server, a)).toBe(3);
+    // A deleted account is no longer counted, though its entry is left to lapse.
+    server.db.prepare('DELETE FROM users WHERE id = ?').run(c.id);
+    expect(await online(server, a)).toBe(2);
   });
 
   it('forgets an entry that is not renewed in time, and keeps one that is', async () => {

@@ -1,8 +1,5 @@
 import type { Db } from '../db';
 
-/** A pool entry that never expires: the demo users are always there to be found. */
-const ALWAYS = Number.MAX_SAFE_INTEGER;
-
 // nickname, sex, birthday, city, latitude, longitude, role, toy type: every role with every toy
 const people: [string, number, string, string, number, number, number, number][] = [
   ['演示·晚星', 2, '1997-04-12', '上海', 31.2304, 121.4737, 2, 1],
@@ -17,11 +14,11 @@ const people: [string, number, string, string, number, number, number, number][]
 
 /**
  * Development mode: a few invented users (marked as demo, no way to sign in) with toys, roles,
- * cities and places, always in the toy matching pool, so that both matching screens find
- * someone on a fresh database. Seeded once; their pool entries are put back on every start.
+ * cities and places, so that both matching screens find someone on a fresh database. Seeded
+ * once; gives their ids, for the pool to keep them always.
  */
-export function seedDemoUsers(db: Db, now: number): void {
-  db.transaction(() => {
+export function seedDemoUsers(db: Db, now: number): number[] {
+  return db.transaction(() => {
     const seeded = db.prepare('SELECT COUNT(*) FROM users WHERE demo = 1').pluck().get() as number;
     if (seeded === 0) {
       const insert = db.prepare(
@@ -30,15 +27,18 @@ export function seedDemoUsers(db: Db, now: number): void {
       );
       for (const person of people) insert.run(...person, now);
     }
-    db.prepare(
-      `INSERT INTO match_pool (user_id, entered_at, expires_at)
-       SELECT id, ?, ? FROM users WHERE demo = 1
-       ON CONFLICT (user_id) DO UPDATE SET expires_at = excluded.expires_at`,
-    ).run(now, ALWAYS);
+    return demoUsers(db);
   })();
 }
 
-/** Production mode: demo users left by a development run of the same database go. */
-export function removeDemoUsers(db: Db): void {
-  db.prepare('DELETE FROM users WHERE demo = 1').run();
+/** Production mode: demo users left by a development run of the same database go; gives their ids. */
+export function removeDemoUsers(db: Db): number[] {
+  return db.transaction(() => {
+    const ids = demoUsers(db);
+    db.prepare('DELETE FROM users WHERE demo = 1').run();
+    return ids;
+  })();
 }
+
+const demoUsers = (db: Db) =>
+  db.prepare('SELECT id FROM users WHERE demo = 1').pluck().all() as number[];

@@ -50,6 +50,11 @@ function matchedUser(user: MatchUserRow, me: MatchUserRow): MatchedUser {
   };
 }
 
+/** The toy matching pool's key in the shared store. */
+const POOL = 'matchPool';
+/** A pool entry that never lapses: the demo users are always there to be found. */
+const ALWAYS = Number.MAX_SAFE_INTEGER;
+
 const DAY_MS = 24 * 3600 * 1000;
 const startOfDay = (now: number) => now - (now % DAY_MS);
 
@@ -57,28 +62,37 @@ const startOfDay = (now: number) => now - (now % DAY_MS);
  * Toy matching (a pool of users on the screen, matched by toy type and role) and soul matching
  * (a random partner, a few free a day, then charged in Vobit in the transaction that records it).
  */
-export function registerMatching(app: FastifyInstance, context: ServerContext): void {
+export async function registerMatching(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
   const { db, now, settings } = context;
+  const pool = context.store;
   const prices = settings.matching;
   const ledger = createLedger(db, now);
-  if (settings.demoUsers) seedDemoUsers(db, now());
-  else if (settings.mode === 'production') removeDemoUsers(db);
+  if (settings.demoUsers) {
+    for (const id of seedDemoUsers(db, now())) await pool.enter(POOL, String(id), now(), ALWAYS);
+  } else if (settings.mode === 'production') {
+    for (const id of removeDemoUsers(db)) await pool.leave(POOL, String(id));
+  }
 
   const store = new MatchingStore(db);
 
-  // Entering again renews the entry; an entry not renewed within the period drops out.
-  registerOperation(app, context, 'enterMatchPool', ({ userId }) => {
-    store.enterPool(userId, now(), now() + MATCH_POOL_TTL_MS);
+  // The pool is in the shared store, so that users on every instance find each other. Entering
+  // again renews the entry; an entry not renewed within the period drops out.
+  registerOperation(app, context, 'enterMatchPool', async ({ userId }) => {
+    await pool.enter(POOL, String(userId), now(), now() + MATCH_POOL_TTL_MS);
     return ok(null);
   });
 
-  registerOperation(app, context, 'exitMatchPool', ({ userId }) => {
-    store.exitPool(userId);
+  registerOperation(app, context, 'exitMatchPool', async ({ userId }) => {
+    await pool.leave(POOL, String(userId));
     return ok(null);
   });
 
-  registerOperation(app, context, 'getUserToy', ({ userId }) => {
-    return ok({ ...store.toyChoice(userId), toyOnlineCount: store.poolSize(now()) });
+  registerOperation(app, context, 'getUserToy', async ({ userId }) => {
+    const toyOnlineCount = store.poolUsers(await pool.members(POOL, now()));
+    return ok({ ...store.toyChoice(userId), toyOnlineCount });
   });
 
   registerOperation(app, context, 'setUserToy', ({ data, userId }) => {
@@ -89,9 +103,9 @@ export function registerMatching(app: FastifyInstance, context: ServerContext): 
     return ok(null);
   });
 
-  registerOperation(app, context, 'toyMatchList', ({ userId }) => {
+  registerOperation(app, context, 'toyMatchList', async ({ userId }) => {
     const me = store.user(userId);
-    const list = store.toyMatches(userId, now(), TOY_MATCH_LIMIT);
+    const list = store.toyMatches(userId, await pool.members(POOL, now()), TOY_MATCH_LIMIT);
     return ok(list.map((other) => matchedUser(other, me)));
   });
 

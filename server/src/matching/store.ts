@@ -1,4 +1,5 @@
 import type { PlanetUser } from '@mirovan/protocol';
+import type { Member } from '../shared/store';
 import type { Db } from '../sqlite';
 
 /** A user as matching reads one. */
@@ -16,16 +17,13 @@ export interface MatchUserRow {
 const columns =
   'users.id, users.avatar, users.nickname, users.sex, users.birthday, users.city, users.latitude, users.longitude';
 
-/** The match pool, the toy choices and the soul matches: each statement prepared once. */
+/** The toy choices, the soul matches and the users of the match pool: each statement prepared once. */
 export class MatchingStore {
   private readonly selectUser;
-  private readonly purgePool;
-  private readonly insertPoolEntry;
-  private readonly deletePoolEntry;
   private readonly selectToy;
-  private readonly countPool;
   private readonly updateToy;
   private readonly selectToyMatches;
+  private readonly countPoolUsers;
   private readonly countFreeMatches;
   private readonly selectPlanet;
   private readonly selectPartner;
@@ -33,27 +31,27 @@ export class MatchingStore {
 
   constructor(private readonly db: Db) {
     this.selectUser = db.prepare(`SELECT ${columns} FROM users WHERE id = ?`);
-    this.purgePool = db.prepare('DELETE FROM match_pool WHERE expires_at <= ?');
-    this.insertPoolEntry = db.prepare(
-      `INSERT INTO match_pool (user_id, entered_at, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET expires_at = max(expires_at, excluded.expires_at)`,
-    );
-    this.deletePoolEntry = db.prepare('DELETE FROM match_pool WHERE user_id = ?');
     this.selectToy = db.prepare(
       'SELECT toy_role AS role, toy_type AS toyType FROM users WHERE id = ?',
     );
-    this.countPool = db.prepare('SELECT COUNT(*) FROM match_pool WHERE expires_at > ?').pluck();
     this.updateToy = db.prepare(
       'UPDATE users SET toy_type = coalesce(?, toy_type), toy_role = coalesce(?, toy_role) WHERE id = ?',
     );
     this.selectToyMatches = db.prepare(
-      `SELECT ${columns} FROM match_pool JOIN users ON users.id = match_pool.user_id
+      `SELECT ${columns} FROM json_each(?) AS pool
+       JOIN users ON users.id = CAST(pool.value ->> 'member' AS INTEGER)
        JOIN users AS me ON me.id = ?
-       WHERE users.id != me.id AND match_pool.expires_at > ?
+       WHERE users.id != me.id
          AND me.toy_type != 0 AND users.toy_type = me.toy_type
          AND me.toy_role != 0 AND users.toy_role = 3 - me.toy_role
-       ORDER BY match_pool.entered_at DESC, users.id DESC LIMIT ?`,
+       ORDER BY pool.value ->> 'enteredAt' DESC, users.id DESC LIMIT ?`,
     );
+    this.countPoolUsers = db
+      .prepare(
+        `SELECT COUNT(*) FROM json_each(?) AS pool
+         JOIN users ON users.id = CAST(pool.value ->> 'member' AS INTEGER)`,
+      )
+      .pluck();
     this.countFreeMatches = db
       .prepare(
         'SELECT COUNT(*) FROM soul_matches WHERE user_id = ? AND created_at >= ? AND free = 1',
@@ -76,25 +74,8 @@ export class MatchingStore {
     return this.selectUser.get(id) as MatchUserRow;
   }
 
-  /** Enters or renews `userId` in the pool until `expiresAt`, dropping the lapsed entries. */
-  enterPool(userId: number, at: number, expiresAt: number): void {
-    this.db.transaction(() => {
-      this.purgePool.run(at);
-      this.insertPoolEntry.run(userId, at, expiresAt);
-    })();
-  }
-
-  exitPool(userId: number): void {
-    this.deletePoolEntry.run(userId);
-  }
-
   toyChoice(userId: number): { role: number; toyType: number } {
     return this.selectToy.get(userId) as { role: number; toyType: number };
-  }
-
-  /** Users in the pool at `at`. */
-  poolSize(at: number): number {
-    return this.countPool.get(at) as number;
   }
 
   /** Sets the toy type and role given; one left out stays. */
@@ -102,9 +83,14 @@ export class MatchingStore {
     this.updateToy.run(toyType ?? null, role ?? null, userId);
   }
 
-  /** Pool users with the same toy type and the other role, the most recently arrived first. */
-  toyMatches(userId: number, at: number, limit: number): MatchUserRow[] {
-    return this.selectToyMatches.all(userId, at, limit) as MatchUserRow[];
+  /** Users of `pool` with the same toy type and the other role, the most recently arrived first. */
+  toyMatches(userId: number, pool: Member[], limit: number): MatchUserRow[] {
+    return this.selectToyMatches.all(JSON.stringify(pool), userId, limit) as MatchUserRow[];
+  }
+
+  /** Users of `pool` that still have an account (a deleted one's entry lapses in its time). */
+  poolUsers(pool: Member[]): number {
+    return this.countPoolUsers.get(JSON.stringify(pool)) as number;
   }
 
   freeMatchesSince(userId: number, since: number): number {
