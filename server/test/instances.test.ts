@@ -201,6 +201,18 @@ describe('two instances on one Redis', () => {
     expect([await online(one, a), await online(two, b)]).toEqual([1, 1]);
   });
 
+  it('refuse on either the code of an account deleted on the other while not connected', async () => {
+    const [one, two] = servers;
+    const owner = addUser(one);
+    const code = (await call(one, owner, 'controlInviteCode')).data as string;
+    expect((await call(two, owner, 'userOut')).code).toBe(Code.ok);
+    await settle();
+    for (const server of [one, two]) {
+      const joiner = addUser(one);
+      expect((await call(server, joiner, 'starInviteCode', { code })).code).toBe(Code.badRequest);
+    }
+  });
+
   it('answer a picture check on the instance that did not draw it, once', async () => {
     const [one, two] = servers;
     const challenge = (await call(one, null, 'pictureCheck')).data as PictureChallenge;

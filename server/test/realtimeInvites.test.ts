@@ -75,6 +75,13 @@ describe('starInviteCode', () => {
     expect(await join(caller, typed)).toEqual(refused);
   });
 
+  it('refuses the code of an account deleted while it was not connected', async () => {
+    const owner = addUser(server);
+    const code = await newCode(owner);
+    expect((await call(server, owner, 'userOut')).code).toBe(Code.ok);
+    expect(await join(addUser(server), code)).toEqual(refused);
+  });
+
   it('accepts a code up to the end of its ten minutes', async () => {
     const code = await newCode(addUser(server));
     server.advance(INVITE_LIFETIME_MS - 1);

@@ -63,7 +63,7 @@ interface Pair {
 }
 
 export interface RelayEvents {
-  /** A user's last connection has ended (not replaced by a newer one). */
+  /** A user's last connection has ended (not replaced by a newer one), or its account has gone. */
   left(userId: number): void;
   /** The nickname a partner is told with the roles; empty when the user has none. */
   nicknameOf(userId: number): string;
@@ -146,8 +146,12 @@ export class Relay {
   disconnect(userId: number): void | Promise<void> {
     const connection = this.connections.get(userId);
     if (connection) this.end(connection, CLOSE_ACCOUNT_DELETED, 'account deleted');
-    // Not connected, its pair can only be waiting for it: the partner waiting for it hears too.
-    else this.endPair(userId, true);
+    else {
+      // Not connected, its pair can only be waiting for it: the partner waiting for it hears too.
+      this.endPair(userId, true);
+      // Nor may its invitation code pair anyone with the account that is gone.
+      this.events.left(userId);
+    }
   }
 
   /** `userId`'s sessions other than the one whose token hash is `kept` have ended. */

@@ -206,6 +206,8 @@ export class SharedRelay extends Relay {
     if (await this.endWhereHeld(userId, CLOSE_ACCOUNT_DELETED, 'account deleted')) return;
     // Not connected, its pair can only be waiting for it: the partner waiting for it hears too.
     await this.endPairOf(userId, true);
+    // Nor may its invitation code pair anyone with the account that is gone.
+    this.events.left(userId);
   }
 
   override async sessionsEnded(userId: number, kept: string): Promise<void> {
