@@ -126,6 +126,20 @@ describe('the account journey', () => {
     ).toMatchObject({ code: 400, message: 'This phone number belongs to another account' });
   });
 
+  it('tells whether a phone belongs to another account only to the holder of its code', async () => {
+    server = await testServer();
+    const phone = '13912345678';
+    const key = await server.bindingKey();
+    await server.call('registerVerify', { phone });
+    const bound = { phone, key, type: 'androidWx', captcha: server.lastCode(phone) };
+    expect((await server.call('getUserPhone', bound)).code).toBe(200);
+
+    const other = await register(server);
+    expect(
+      await server.call('iosBinding', { phone, captcha: '000000' }, other.token),
+    ).toMatchObject({ code: 400, message: CODE_REFUSED });
+  });
+
   it('cancels an account with every row it had, its phone binding included', async () => {
     server = await testServer();
     const before = rows(server);

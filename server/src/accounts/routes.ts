@@ -168,6 +168,8 @@ export function registerAccounts(
     context,
     'iosBinding',
     ({ data, userId }) => {
+      // The code comes first: only its holder learns whether the phone is another account's.
+      codes.check(data.phone, data.captcha);
       const holder = users.byPhone(data.phone);
       if (holder && holder.id !== userId) {
         throw badRequest('This phone number belongs to another account');
