@@ -51,7 +51,6 @@ async function setup({ freeCount = 3, price = 10, cards = [sameCity] }: Setup = 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -55,7 +55,6 @@ async function setup({ role = 0, toyType = 0, list = [user(1)] } = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
