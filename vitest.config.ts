@@ -21,16 +21,18 @@ export default defineConfig({
           environment: 'node',
         },
       },
-      {
+      // The server's tests run once on each database engine.
+      ...(['sqlite', 'postgres'] as const).map((databaseEngine) => ({
         test: {
-          name: 'server',
+          name: databaseEngine === 'sqlite' ? 'server' : 'server-postgres',
           root: './server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['./test/engines.ts'],
+          provide: { databaseEngine },
           testTimeout: 20000,
         },
-      },
+      })),
       {
         test: {
           name: 'scripts',

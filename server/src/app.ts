@@ -5,7 +5,6 @@ import { Code } from '@mirovan/protocol';
 import { registerAccounts } from './accounts/routes';
 import { registerContent } from './content/routes';
 import type { ServerContext } from './context';
-import { openDatabase, type Db } from './db';
 import { ApiError, envelope, httpStatus, notFound } from './envelope';
 import { registerMatching } from './matching/routes';
 import type { PhoneOptions } from './phone/routes';
@@ -21,13 +20,15 @@ import {
   type SettingsInput,
 } from './settings';
 import { MemoryStore, RedisStore } from './shared/store';
+import { openDatabase } from './storage/open';
+import type { Db } from './storage/tables';
 import { Outbox, SmtpTransport, Transports, type Transport } from './transport';
 
 /** The largest request body accepted; every operation's data fits many times over. */
 export const BODY_LIMIT = 16 * 1024;
 
 export interface ServerOptions {
-  /** An open database; by default the settings' file (or memory) is opened and migrated. */
+  /** An open database; by default the settings' one is opened and migrated (and closed with the server). */
   db?: Db;
   /** Replaces the mail and text delivery (tests use it to make delivery fail). */
   transport?: Transport;
@@ -54,7 +55,6 @@ export async function createServer(
   options: ServerOptions = {},
 ): Promise<CompanionServer> {
   const settings = resolveSettings(input);
-  const db = options.db ?? openDatabase(settings.databasePath);
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -95,6 +95,11 @@ export async function createServer(
     },
   });
 
+  const db =
+    options.db ??
+    (await openDatabase(settings, (error) =>
+      app.log.warn({ err: error.message }, 'database connection lost'),
+    ));
   const routes: CompanionServer['routes'] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -169,7 +174,7 @@ export async function createServer(
     );
     app.get('/dev/outbox/latest', async () => ok(outbox.latest()));
   }
-  registerAccounts(app, context, { pictureLayout: options.pictureLayout });
+  await registerAccounts(app, context, { pictureLayout: options.pictureLayout });
   registerContent(app, context);
   await registerMatching(app, context);
   await registerRealtime(app, {
@@ -181,7 +186,7 @@ export async function createServer(
   });
   app.addHook('onClose', async () => {
     await realtime.relay.close();
-    if (!options.db) db.close();
+    if (!options.db) await db.destroy();
     await redis?.quit();
   });
   return { app, db, settings, outbox, routes, relay: realtime.relay };

@@ -1,4 +1,4 @@
-import { openDatabase } from './db';
+import { openDatabase } from './storage/open';
 import { creditAccount } from './matching/ledger';
 import type { ServerSettings } from './settings';
 
@@ -10,11 +10,11 @@ export const USAGE = `Usage: npm run server -- [command]
  * A one-off command against the settings' database, for `npm run server -- COMMAND ...`.
  * Writes its outcome to `out` and answers the exit code.
  */
-export function runCommand(
+export async function runCommand(
   args: string[],
-  settings: Pick<ServerSettings, 'databasePath'>,
+  settings: Pick<ServerSettings, 'databasePath' | 'databaseUrl'>,
   out: { log(line: string): void; error(line: string): void } = console,
-): number {
+): Promise<number> {
   const [command, ...rest] = args;
   if (command !== 'credit' || rest.length < 2) {
     out.error(USAGE);
@@ -22,9 +22,13 @@ export function runCommand(
   }
   const [email, amountText, ...reason] = rest;
   const amount = /^[0-9]+$/.test(amountText) ? Number(amountText) : NaN;
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings);
   try {
-    const { balance } = creditAccount(db, Date.now, { email, amount, reason: reason.join(' ') });
+    const { balance } = await creditAccount(db, Date.now(), {
+      email,
+      amount,
+      reason: reason.join(' '),
+    });
     out.log(`Credited ${amount} Vobit to ${email}: the balance is now ${balance} Vobit.`);
     return 0;
   } catch (error) {
@@ -32,6 +36,6 @@ export function runCommand(
     out.error(`Nothing credited: ${error.message}.`);
     return 1;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

@@ -1,8 +1,8 @@
-import type { Db } from './db';
 import type { Relay } from './realtime/relay';
 import type { SessionLookup } from './operation';
 import type { ServerSettings } from './settings';
 import type { SharedStore } from './shared/store';
+import type { Db } from './storage/tables';
 import type { Outbox, Transports } from './transport';
 
 /** What the route modules share. */

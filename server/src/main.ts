@@ -6,7 +6,7 @@ const settings = settingsFromEnv();
 const args = process.argv.slice(2);
 
 if (args.length > 0) {
-  process.exitCode = runCommand(args, settings);
+  process.exitCode = await runCommand(args, settings);
 } else {
   const { app } = await createServer(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });

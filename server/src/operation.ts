@@ -36,7 +36,7 @@ export type OperationHandler<N extends OperationName> = (
 
 export interface SessionLookup {
   /** The user a session token belongs to, or null for an unknown or expired token. */
-  userForToken(token: string): number | null;
+  userForToken(token: string): Promise<number | null>;
 }
 
 export interface OperationOptions {
@@ -68,8 +68,8 @@ export function registerOperation<N extends OperationName>(
   const schema: JsonSchema | null = requestSchemas[name];
   const needsSession = !('noAuth' in spec && spec.noAuth);
   const part = spec.method === 'GET' ? 'querystring' : 'body';
-  const signedIn = (request: FastifyRequest) =>
-    sessions.userForToken(tokenFromHeader(request.headers[SESSION_HEADER])) !== null;
+  const signedIn = async (request: FastifyRequest) =>
+    (await sessions.userForToken(tokenFromHeader(request.headers[SESSION_HEADER]))) !== null;
   app.route({
     method: spec.method,
     url: API_PREFIX + spec.path,
@@ -77,7 +77,9 @@ export function registerOperation<N extends OperationName>(
     schemaErrorFormatter: (errors) => new Error(describeError(errors[0], schema)),
     onRequest: async (request) => {
       if (needsSession) {
-        const userId = sessions.userForToken(tokenFromHeader(request.headers[SESSION_HEADER]));
+        const userId = await sessions.userForToken(
+          tokenFromHeader(request.headers[SESSION_HEADER]),
+        );
         if (userId === null) throw unauthorized();
         users.set(request, userId);
       }
@@ -99,7 +101,7 @@ export function registerOperation<N extends OperationName>(
       } catch (error) {
         // The account may have gone while the request was under way: that is a signed-out
         // caller, not a server fault.
-        if (userId !== null && !signedIn(request)) {
+        if (userId !== null && !(await signedIn(request))) {
           throw unauthorized();
         }
         throw error;

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
+import type { Db } from './storage/tables';
 import { newToken, sha256 } from './security';
 
 /** How long a session lasts after it is opened. */
@@ -9,12 +8,22 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
  * Opens a session for `userId` and answers its token; only the token's hash is kept. The user's
  * expired sessions go at the same time.
  */
-export function openSession(db: Db, userId: number, now: number): string {
+export async function openSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newToken();
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), userId, now, now + SESSION_LIFETIME_MS);
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now)
+    .execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + SESSION_LIFETIME_MS,
+    })
+    .execute();
   return token;
 }
 
@@ -25,39 +34,35 @@ export interface Session {
   expiresAt: number;
 }
 
-/** Every request and realtime handshake looks its token up: compiled once per database. */
-const tokenLookups = new WeakMap<Db, Statement<[string, number], Session>>();
-
 /** The session a token opened, or null for an unknown or expired token. */
-export function sessionForToken(db: Db, token: string, now: number): Session | null {
+export async function sessionForToken(db: Db, token: string, now: number): Promise<Session | null> {
   if (token === '' || token.length > 256) return null;
-  let lookup = tokenLookups.get(db);
-  if (lookup === undefined) {
-    lookup = db.prepare<[string, number], Session>(
-      `SELECT user_id AS userId, token_hash AS tokenHash, expires_at AS expiresAt
-       FROM sessions WHERE token_hash = ? AND expires_at > ?`,
-    );
-    tokenLookups.set(db, lookup);
-  }
-  return lookup.get(sha256(token), now) ?? null;
+  const session = await db
+    .selectFrom('sessions')
+    .select(['user_id as userId', 'token_hash as tokenHash', 'expires_at as expiresAt'])
+    .where('token_hash', '=', sha256(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return session ?? null;
 }
 
 /** The user a token belongs to, or null for an unknown or expired token. */
-export function userForToken(db: Db, token: string, now: number): number | null {
-  return sessionForToken(db, token, now)?.userId ?? null;
+export async function userForToken(db: Db, token: string, now: number): Promise<number | null> {
+  return (await sessionForToken(db, token, now))?.userId ?? null;
 }
 
 /** Ends every session of `userId` except the one whose token is `keep`. */
-export function closeOtherSessions(db: Db, userId: number, keep: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
-    userId,
-    sha256(keep),
-  );
+export async function closeOtherSessions(db: Db, userId: number, keep: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', sha256(keep))
+    .execute();
 }
 
 /** Ends the one session whose token is `token`. */
-export function closeSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+export async function closeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
 /** The token the app sends in its session header, with an optional "Bearer " prefix. */

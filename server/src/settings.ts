@@ -61,8 +61,10 @@ export interface MatchingSettings {
 export interface ServerSettings {
   host: string;
   port: number;
-  /** A file path, or ":memory:". */
+  /** The SQLite file (a path, or ":memory:"), used when `databaseUrl` is not set. */
   databasePath: string;
+  /** PostgreSQL, shared by every instance (postgres://user:password@host:5432/name). */
+  databaseUrl: string | null;
   mode: ServerMode;
   /** Origins allowed for CORS and the realtime endpoint, besides the phone shells' own. */
   appOrigins: string[];
@@ -109,6 +111,7 @@ export const defaultSettings: ServerSettings = {
   host: '127.0.0.1',
   port: 8787,
   databasePath: `${repoRoot}data/mirovan.sqlite`,
+  databaseUrl: null,
   mode: 'production',
   appOrigins: [],
   logLevel: 'info',
@@ -188,6 +191,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     host: text(env, 'API_HOST') ?? defaultSettings.host,
     port,
     databasePath: text(env, 'DATABASE_PATH') ?? defaultSettings.databasePath,
+    databaseUrl: text(env, 'DATABASE_URL') ?? null,
     mode,
     appOrigins: (text(env, 'APP_ORIGINS') ?? '')
       .split(',')

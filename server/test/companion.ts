@@ -3,6 +3,7 @@ import { operations, type Envelope, type OperationName } from '@mirovan/protocol
 import { createServer, type CompanionServer, type ServerOptions } from '../src/app';
 import { API_PREFIX, SESSION_HEADER } from '../src/operation';
 import type { SettingsInput } from '../src/settings';
+import { testDatabase } from './database';
 
 export interface TestServer extends CompanionServer {
   /** Every log line written so far. */
@@ -17,7 +18,10 @@ export interface TestServer extends CompanionServer {
   bindingKey(body?: { type?: string; subject?: string }): Promise<string>;
 }
 
-/** A development-mode server on an in-memory database, with its own clock and captured logs. */
+/**
+ * A development-mode server on a database of its own (in memory, unless the settings give one),
+ * with its own clock and captured logs.
+ */
 export async function testServer(
   settings: SettingsInput = {},
   options: Omit<ServerOptions, 'now'> = {},
@@ -32,7 +36,7 @@ export async function testServer(
   });
   const server = await createServer(
     {
-      databasePath: ':memory:',
+      ...(await testDatabase()),
       mode: 'development',
       logLevel: 'info',
       logStream,

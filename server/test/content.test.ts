@@ -3,19 +3,14 @@ import { agreementTypes } from '@mirovan/protocol';
 import { createServer } from '../src/app';
 import { agreements, USAGE_GUIDE_KEY } from '../src/content/agreements';
 import { imagePaths } from '../src/content/images';
-import { openSession } from '../src/sessions';
 import { testServer, type TestServer } from './companion';
+import { signedInUser, testDatabase } from './database';
 
 let server: TestServer;
 afterEach(() => server?.app.close());
 
-function signedIn(s: TestServer): { id: number; token: string } {
-  const id = Number(
-    s.db.prepare("INSERT INTO users (email, created_at) VALUES ('c@d.co', 0)").run()
-      .lastInsertRowid,
-  );
-  return { id, token: openSession(s.db, id, Date.parse('2026-03-01T10:00:00Z')) };
-}
+const signedIn = (s: TestServer) =>
+  signedInUser(s.db, { email: 'c@d.co' }, Date.parse('2026-03-01T10:00:00Z'));
 
 describe('public content', () => {
   it('answers the app version from the settings', async () => {
@@ -69,17 +64,17 @@ describe('public content', () => {
 describe('signed-in content', () => {
   it('records the referrer once per user', async () => {
     server = await testServer();
-    const { id, token } = signedIn(server);
+    const { id, token } = await signedIn(server);
     expect((await server.call('spread', { spread: 123 }, token)).code).toBe(200);
     expect((await server.call('spread', { spread: 'other' }, token)).code).toBe(200);
-    expect(server.db.prepare('SELECT user_id, referrer FROM referrals').all()).toEqual([
+    expect(await server.db.selectFrom('referrals').select(['user_id', 'referrer']).execute()).toEqual([
       { user_id: id, referrer: '123' },
     ]);
   });
 
   it('lists the interest tags and keeps the profile fields one group at a time', async () => {
     server = await testServer();
-    const { id, token } = signedIn(server);
+    const { id, token } = await signedIn(server);
     const tags = await server.call('getTagList', { limit: '10000', page: '1', type: '1' }, token);
     const list = (tags.data as { list: { id: number; name: string }[] }).list;
     expect(list[0]).toEqual({ id: 1, name: expect.any(String) });
@@ -93,9 +88,11 @@ describe('signed-in content', () => {
       expect((await server.call('userEdit', group, token)).code).toBe(200);
     }
     expect(
-      server.db
-        .prepare('SELECT nickname, sex, birthday, height, weight, tag_ids FROM users WHERE id = ?')
-        .get(id),
+      await server.db
+        .selectFrom('users')
+        .select(['nickname', 'sex', 'birthday', 'height', 'weight', 'tag_ids'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
     ).toEqual({
       nickname: 'Dana',
       sex: 2,
@@ -113,7 +110,7 @@ describe('signed-in content', () => {
     [{ tagId: '1,999' }, 'tagId names a tag that does not exist'],
   ])('userEdit refuses %j', async (data, message) => {
     server = await testServer();
-    const { token } = signedIn(server);
+    const { token } = await signedIn(server);
     expect(await server.call('userEdit', data, token)).toEqual({ code: 400, message, data: null });
   });
 });
@@ -143,7 +140,7 @@ describe('the development outbox', () => {
   });
 
   it('does not exist in production mode', async () => {
-    const production = await createServer({ databasePath: ':memory:', logLevel: 'silent' });
+    const production = await createServer({ ...(await testDatabase()), logLevel: 'silent' });
     for (const url of ['/dev/outbox?to=a@b.co', '/dev/outbox/latest']) {
       const response = await production.app.inject({ method: 'GET', url });
       expect(response.json()).toMatchObject({ code: 404 });

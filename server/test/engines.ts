@@ -5,6 +5,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     redisUrl: string;
     postgresUrl: string;
+    /** The engine this run of the tests keeps the servers' data in. */
+    databaseEngine: 'sqlite' | 'postgres';
   }
 }
 

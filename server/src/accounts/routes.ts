@@ -1,15 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignInAnswer } from '@mirovan/protocol';
 import { Codes } from '../codes';
+import type { Db } from '../storage/tables';
 import type { ServerContext } from '../context';
-import { checkpoint } from '../db';
 import { badRequest, notFound, tooMany } from '../envelope';
 import { RateLimiter } from '../limiter';
 import { ok, registerOperation, SESSION_HEADER } from '../operation';
 import { registerPhone, SENT, type PhoneOptions } from '../phone/routes';
 import { HashingQueue, hashPassword, sha256, verifyPassword } from '../security';
 import { closeOtherSessions, closeSession, openSession, tokenFromHeader } from '../sessions';
-import { Users, type UserRow } from './users';
+import { checkpoint } from '../storage/open';
+import {
+  createUser,
+  deleteUser,
+  setPasswordHash,
+  setPhone,
+  userByEmail,
+  userById,
+  userByPhone,
+  type UserRow,
+} from './users';
 
 export const WRONG_SIGN_IN = 'Wrong email or password';
 export const ALREADY_REGISTERED = 'This email is already registered: sign in instead';
@@ -19,13 +29,13 @@ export const WRONG_PASSWORDS_PER_ADDRESS = 10;
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
 /** Accounts: email and password, emailed and texted codes, phone binding, sign-out, deletion. */
-export function registerAccounts(
+export async function registerAccounts(
   app: FastifyInstance,
   context: ServerContext,
   phoneOptions: PhoneOptions = {},
-): void {
+): Promise<void> {
   const { db, now, settings, store } = context;
-  const codes = new Codes(db, context.transports, store, now);
+  const codes = await Codes.open(db, context.transports, store, now);
   const minute = 60 * 1000;
   const signInLimit = {
     limiters: [new RateLimiter(store, 'sign-in', settings.rateLimits.signInPerMinute, minute)],
@@ -43,28 +53,38 @@ export function registerAccounts(
   );
   const hashing = new HashingQueue();
 
-  const users = new Users(db, now);
-
   const countUncheckedText = registerPhone(
     app,
     context,
     {
       codes,
-      signIn: (userId, isNew) => signIn(users.byId(userId) as UserRow, isNew),
-      accountForPhone(phone) {
-        const existing = users.byPhone(phone);
-        return existing
-          ? { userId: existing.id, isNew: false }
-          : { userId: users.create({ phone }).id, isNew: true };
+      signIn: async (userId, isNew) => signIn((await userById(db, userId)) as UserRow, isNew),
+      accountForPhone: async (trx, phone) => {
+        const { user, isNew } = await accountFor(trx, { phone });
+        return { userId: user.id, isNew };
       },
     },
     { signIn: signInLimit, codeSend: codeLimit },
     phoneOptions,
   );
 
-  function signIn(user: UserRow, isNew: boolean) {
+  /** The account with this email or phone, or a new one with it; `isNew` tells which. */
+  async function accountFor(
+    trx: Db,
+    address: { email: string } | { phone: string },
+  ): Promise<{ user: UserRow; isNew: boolean }> {
+    const find = () =>
+      'email' in address ? userByEmail(trx, address.email) : userByPhone(trx, address.phone);
+    const existing = await find();
+    if (existing) return { user: existing, isNew: false };
+    const created = await createUser(trx, address, now());
+    // Another request may have made it in the meantime.
+    return created ? { user: created, isNew: true } : { user: (await find()) as UserRow, isNew: false };
+  }
+
+  async function signIn(user: UserRow, isNew: boolean) {
     const answer: SignInAnswer = {
-      token: openSession(db, user.id, now()),
+      token: await openSession(db, user.id, now()),
       id: user.id,
       avatar: user.avatar,
       nikeName: user.nickname,
@@ -85,7 +105,7 @@ export function registerAccounts(
       const tries = `${data.email.toLowerCase()}\n${request.ip}`;
       const wait = await passwordTries.hit(tries);
       if (wait > 0) throw tooMany(wait);
-      const user = users.byEmail(data.email);
+      const user = await userByEmail(db, data.email);
       const valid = await hashing.run(() =>
         verifyPassword(data.password, user?.password_hash ?? null),
       );
@@ -123,20 +143,20 @@ export function registerAccounts(
       // hash is computed for a wrong one.
       const { password } = data;
       if (password === undefined) {
-        codes.use(data.email, data.captcha);
-        const existing = users.byEmail(data.email);
-        return existing
-          ? signIn(existing, false)
-          : signIn(users.create({ email: data.email }), true);
+        await codes.use(data.email, data.captcha);
+        const { user, isNew } = await accountFor(db, { email: data.email });
+        return signIn(user, isNew);
       }
       hashing.assertRoom();
-      codes.check(data.email, data.captcha);
-      if (users.byEmail(data.email)) throw badRequest(ALREADY_REGISTERED);
+      await codes.check(data.email, data.captcha);
+      if (await userByEmail(db, data.email)) throw badRequest(ALREADY_REGISTERED);
       const passwordHash = await hashing.run(() => hashPassword(password));
       // Another registration of the same email may have finished while this one hashed.
-      if (users.byEmail(data.email)) throw badRequest(ALREADY_REGISTERED);
-      codes.use(data.email, data.captcha);
-      return signIn(users.create({ email: data.email, passwordHash }), true);
+      if (await userByEmail(db, data.email)) throw badRequest(ALREADY_REGISTERED);
+      await codes.use(data.email, data.captcha);
+      const created = await createUser(db, { email: data.email, passwordHash }, now());
+      if (!created) throw badRequest(ALREADY_REGISTERED);
+      return signIn(created, true);
     },
     signInLimit,
   );
@@ -147,16 +167,16 @@ export function registerAccounts(
     'emailPsdUpdate',
     async ({ data }) => {
       hashing.assertRoom();
-      codes.check(data.email, data.captcha);
-      if (!users.byEmail(data.email)) throw badRequest(NO_SUCH_ACCOUNT);
+      await codes.check(data.email, data.captcha);
+      if (!(await userByEmail(db, data.email))) throw badRequest(NO_SUCH_ACCOUNT);
       const passwordHash = await hashing.run(() => hashPassword(data.password));
       // The account may have been deleted while the new password hashed.
-      const user = users.byEmail(data.email);
+      const user = await userByEmail(db, data.email);
       if (!user) throw badRequest(NO_SUCH_ACCOUNT);
-      codes.use(data.email, data.captcha);
-      users.setPasswordHash(user.id, passwordHash);
-      const answer = signIn(user, false);
-      closeOtherSessions(db, user.id, answer.data.token);
+      await codes.use(data.email, data.captcha);
+      await setPasswordHash(db, user.id, passwordHash);
+      const answer = await signIn(user, false);
+      await closeOtherSessions(db, user.id, answer.data.token);
       await context.relay.sessionsEnded(user.id, sha256(answer.data.token));
       return answer;
     },
@@ -167,28 +187,31 @@ export function registerAccounts(
     app,
     context,
     'iosBinding',
-    ({ data, userId }) => {
+    async ({ data, userId }) => {
       // The code comes first: only its holder learns whether the phone is another account's.
-      codes.check(data.phone, data.captcha);
-      const holder = users.byPhone(data.phone);
+      await codes.check(data.phone, data.captcha);
+      const holder = await userByPhone(db, data.phone);
       if (holder && holder.id !== userId) {
         throw badRequest('This phone number belongs to another account');
       }
-      codes.use(data.phone, data.captcha);
-      users.setPhone(userId, data.phone);
+      await codes.use(data.phone, data.captcha);
+      // Another account may have taken the number in the meantime.
+      if (!(await setPhone(db, userId, data.phone))) {
+        throw badRequest('This phone number belongs to another account');
+      }
       return ok(null, 'The phone number is bound');
     },
     signInLimit,
   );
 
   const deleteAccount = async (userId: number) => {
-    users.transaction(() => {
-      const user = users.byId(userId);
+    await db.transaction().execute(async (trx) => {
+      const user = await userById(trx, userId);
       if (!user) throw notFound('No such account');
-      codes.forget([user.email, user.phone]);
-      users.delete(userId);
+      await Codes.forget(trx, [user.email, user.phone]);
+      await deleteUser(trx, userId);
     });
-    checkpoint(db);
+    await checkpoint(db);
     // Its sessions went with it; a connection opened with one of them ends too.
     await context.relay.disconnect(userId);
     return ok(null, 'The account has been deleted');
@@ -196,7 +219,7 @@ export function registerAccounts(
   // Only the session the request came with ends: the account stays signed in on other phones.
   registerOperation(app, context, 'logout', async ({ userId, request }) => {
     const token = tokenFromHeader(request.headers[SESSION_HEADER]);
-    closeSession(db, token);
+    await closeSession(db, token);
     await context.relay.sessionEnded(userId, sha256(token));
     return ok(null, 'Signed out');
   });

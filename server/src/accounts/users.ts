@@ -1,4 +1,6 @@
-import type { Db } from '../sqlite';
+import { sql } from 'kysely';
+import { isUniqueViolation } from '../storage/open';
+import type { Db } from '../storage/tables';
 
 export interface UserRow {
   id: number;
@@ -9,68 +11,60 @@ export interface UserRow {
   avatar: string;
 }
 
-/** The accounts table: each statement prepared once. */
-export class Users {
-  private readonly selectByEmail;
-  private readonly selectByPhone;
-  private readonly selectById;
-  private readonly insert;
-  private readonly updatePassword;
-  private readonly updatePhone;
-  private readonly remove;
+const columns = ['id', 'email', 'phone', 'password_hash', 'nickname', 'avatar'] as const;
 
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => number,
-  ) {
-    this.selectByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-    this.selectByPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-    this.selectById = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.insert = db.prepare(
-      'INSERT INTO users (email, phone, password_hash, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.updatePhone = db.prepare('UPDATE users SET phone = ? WHERE id = ?');
-    this.remove = db.prepare('DELETE FROM users WHERE id = ?');
-  }
+/** The account signed in with `email`, whatever the case of its letters. */
+export function userByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(columns)
+    .where(sql<string>`lower(email)`, '=', sql<string>`lower(${email})`)
+    .executeTakeFirst();
+}
 
-  byEmail(email: string): UserRow | undefined {
-    return this.selectByEmail.get(email) as UserRow | undefined;
-  }
+export function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(columns).where('phone', '=', phone).executeTakeFirst();
+}
 
-  byPhone(phone: string): UserRow | undefined {
-    return this.selectByPhone.get(phone) as UserRow | undefined;
-  }
+export function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst();
+}
 
-  byId(id: number | bigint): UserRow | undefined {
-    return this.selectById.get(id) as UserRow | undefined;
-  }
+/** A new account; none when another already has the email or phone. */
+export function createUser(
+  db: Db,
+  fields: { email?: string; phone?: string; passwordHash?: string },
+  now: number,
+): Promise<UserRow | undefined> {
+  return db
+    .insertInto('users')
+    .values({
+      email: fields.email ?? null,
+      phone: fields.phone ?? null,
+      password_hash: fields.passwordHash ?? null,
+      created_at: now,
+    })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning(columns)
+    .executeTakeFirst();
+}
 
-  create(fields: { email?: string; phone?: string; passwordHash?: string }): UserRow {
-    const { lastInsertRowid } = this.insert.run(
-      fields.email ?? null,
-      fields.phone ?? null,
-      fields.passwordHash ?? null,
-      this.now(),
-    );
-    return this.byId(lastInsertRowid) as UserRow;
-  }
+export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
 
-  setPasswordHash(id: number, passwordHash: string): void {
-    this.updatePassword.run(passwordHash, id);
+/** Gives the account `phone`; false when another account holds it. */
+export async function setPhone(db: Db, id: number, phone: string): Promise<boolean> {
+  try {
+    await db.updateTable('users').set({ phone }).where('id', '=', id).execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
   }
+}
 
-  setPhone(id: number, phone: string): void {
-    this.updatePhone.run(phone, id);
-  }
-
-  /** Deletes the account; every other table refers to it with ON DELETE CASCADE. */
-  delete(id: number): void {
-    this.remove.run(id);
-  }
-
-  /** Runs `work` in one write transaction. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
-  }
+/** Deletes the account; every other table refers to it with ON DELETE CASCADE (or SET NULL). */
+export async function deleteUser(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
 }

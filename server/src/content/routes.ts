@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../envelope';
 import { ok, registerOperation } from '../operation';
 import { agreements, consentPage, USAGE_GUIDE_KEY } from './agreements';
 import { image } from './images';
-import { ContentStore } from './store';
+import { addReferral, article, editProfile, knownTagCount, tagCount, tags } from './store';
 
 /** The page the app's first-start consent links to. */
 export const CONSENT_PAGE_PATH = '/agreement/service-and-privacy';
@@ -15,12 +15,11 @@ const profileFields = ['nickname', 'sex', 'birthday', 'height', 'weight', 'tagId
 /** Public content (version, agreements, articles, pictures) and the profile. */
 export function registerContent(app: FastifyInstance, context: ServerContext): void {
   const { db, settings, now } = context;
-  const content = new ContentStore(db);
 
   registerOperation(app, context, 'getAppVersion', () => ok(settings.appVersion));
 
-  registerOperation(app, context, 'spread', ({ data, userId }) => {
-    content.addReferral(userId, String(data.spread), now());
+  registerOperation(app, context, 'spread', async ({ data, userId }) => {
+    await addReferral(db, userId, String(data.spread), now());
     return ok(null);
   });
 
@@ -31,22 +30,22 @@ export function registerContent(app: FastifyInstance, context: ServerContext): v
     return ok(JSON.stringify({ title: text.title, agreement: text.html }));
   });
 
-  registerOperation(app, context, 'articleInfo', ({ data }) => {
-    const row = content.article(Number(data.id));
+  registerOperation(app, context, 'articleInfo', async ({ data }) => {
+    const row = await article(db, Number(data.id));
     if (!row) throw notFound('No such article');
     return ok(row);
   });
 
-  registerOperation(app, context, 'getTagList', ({ data }) => {
+  registerOperation(app, context, 'getTagList', async ({ data }) => {
     const limit = Math.min(Number(data.limit ?? 20) || 20, 10000);
     const page = Math.max(Number(data.page ?? 1) || 1, 1);
     const type = Number(data.type ?? 1);
-    const list = content.tags(type, limit, (page - 1) * limit);
-    const total = content.tagCount(type);
+    const list = await tags(db, type, limit, (page - 1) * limit);
+    const total = await tagCount(db, type);
     return ok({ list, total, page, limit });
   });
 
-  registerOperation(app, context, 'userEdit', ({ data, userId }) => {
+  registerOperation(app, context, 'userEdit', async ({ data, userId }) => {
     if (profileFields.every((key) => data[key] === undefined))
       throw badRequest('Nothing to change: give a profile field');
     if (data.birthday !== undefined && !isPastDate(data.birthday, now())) {
@@ -54,10 +53,10 @@ export function registerContent(app: FastifyInstance, context: ServerContext): v
     }
     if (data.tagId) {
       const ids = data.tagId.split(',').map(Number);
-      if (content.knownTagCount(ids) !== new Set(ids).size)
+      if ((await knownTagCount(db, ids)) !== new Set(ids).size)
         throw badRequest('tagId names a tag that does not exist');
     }
-    content.editProfile(userId, data);
+    await editProfile(db, userId, data);
     return ok(null);
   });
 

@@ -1,4 +1,4 @@
-import type { Db } from '../sqlite';
+import type { Db } from '../storage/tables';
 
 /** The articles the article screen shows; original texts of this project. */
 export const articles = [
@@ -56,14 +56,24 @@ export const tags = [
   'Night owl',
 ];
 
-export function seedArticles(db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO articles (id, title, author, create_time, content) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const a of articles) insert.run(a.id, a.title, a.author, a.createTime, a.content);
+export async function seedArticles(db: Db): Promise<void> {
+  await db
+    .insertInto('articles')
+    .values(
+      articles.map((a) => ({
+        id: a.id,
+        title: a.title,
+        author: a.author,
+        create_time: a.createTime,
+        content: a.content,
+      })),
+    )
+    .execute();
 }
 
-export function seedTags(db: Db): void {
-  const insert = db.prepare('INSERT INTO tags (id, type, name) VALUES (?, 1, ?)');
-  tags.forEach((name, i) => insert.run(i + 1, name));
+export async function seedTags(db: Db): Promise<void> {
+  await db
+    .insertInto('tags')
+    .values(tags.map((name, i) => ({ id: i + 1, type: 1, name })))
+    .execute();
 }

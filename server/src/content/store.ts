@@ -1,70 +1,75 @@
 import type { ArticleInfo, ProfileEditRequest } from '@mirovan/protocol';
-import type { Db } from '../sqlite';
+import type { Db } from '../storage/tables';
 
-/** The content tables and the profile fields: each statement prepared once. */
-export class ContentStore {
-  private readonly insertReferral;
-  private readonly selectArticle;
-  private readonly selectTags;
-  private readonly countTags;
-  private readonly countKnownTags;
-  private readonly updateProfile;
+/** Keeps the first referrer a user reports. */
+export async function addReferral(
+  db: Db,
+  userId: number,
+  referrer: string,
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('referrals')
+    .values({ user_id: userId, referrer, created_at: at })
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
+}
 
-  constructor(db: Db) {
-    this.insertReferral = db.prepare(
-      'INSERT INTO referrals (user_id, referrer, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    );
-    this.selectArticle = db.prepare(
-      'SELECT title, author, create_time AS createTime, content FROM articles WHERE id = ?',
-    );
-    this.selectTags = db.prepare(
-      'SELECT id, name FROM tags WHERE type = ? ORDER BY id LIMIT ? OFFSET ?',
-    );
-    this.countTags = db.prepare('SELECT COUNT(*) FROM tags WHERE type = ?').pluck();
-    this.countKnownTags = db
-      .prepare('SELECT COUNT(*) FROM tags WHERE id IN (SELECT value FROM json_each(?))')
-      .pluck();
-    // A field left out (null) keeps its value.
-    this.updateProfile = db.prepare(
-      `UPDATE users SET nickname = COALESCE(?, nickname), sex = COALESCE(?, sex),
-         birthday = COALESCE(?, birthday), height = COALESCE(?, height),
-         weight = COALESCE(?, weight), tag_ids = COALESCE(?, tag_ids) WHERE id = ?`,
-    );
-  }
+export function article(db: Db, id: number): Promise<ArticleInfo | undefined> {
+  return db
+    .selectFrom('articles')
+    .select(['title', 'author', 'create_time as createTime', 'content'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
 
-  /** Keeps the first referrer a user reports. */
-  addReferral(userId: number, referrer: string, at: number): void {
-    this.insertReferral.run(userId, referrer, at);
-  }
+export function tags(
+  db: Db,
+  type: number,
+  limit: number,
+  offset: number,
+): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('tags')
+    .select(['id', 'name'])
+    .where('type', '=', type)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
 
-  article(id: number): ArticleInfo | undefined {
-    return this.selectArticle.get(id) as ArticleInfo | undefined;
-  }
+export async function tagCount(db: Db, type: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('tags')
+    .select((row) => row.fn.countAll<number>().as('count'))
+    .where('type', '=', type)
+    .executeTakeFirstOrThrow();
+  return count;
+}
 
-  tags(type: number, limit: number, offset: number): { id: number; name: string }[] {
-    return this.selectTags.all(type, limit, offset) as { id: number; name: string }[];
-  }
+/** How many of `ids` (each once) name a tag that exists. */
+export async function knownTagCount(db: Db, ids: number[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  const { count } = await db
+    .selectFrom('tags')
+    .select((row) => row.fn.countAll<number>().as('count'))
+    .where('id', 'in', [...new Set(ids)])
+    .executeTakeFirstOrThrow();
+  return count;
+}
 
-  tagCount(type: number): number {
-    return this.countTags.get(type) as number;
-  }
-
-  /** How many of `ids` (each once) name a tag that exists. */
-  knownTagCount(ids: number[]): number {
-    return this.countKnownTags.get(JSON.stringify([...new Set(ids)])) as number;
-  }
-
-  /** Changes the profile fields given; those left out stay. */
-  editProfile(userId: number, fields: ProfileEditRequest): void {
-    const { nickname, sex, birthday, height, weight, tagId } = fields;
-    this.updateProfile.run(
-      nickname ?? null,
-      sex ?? null,
-      birthday ?? null,
-      height ?? null,
-      weight ?? null,
-      tagId ?? null,
-      userId,
-    );
-  }
+/** Changes the profile fields given (at least one); those left out stay. */
+export async function editProfile(
+  db: Db,
+  userId: number,
+  fields: ProfileEditRequest,
+): Promise<void> {
+  const { nickname, sex, birthday, height, weight, tagId } = fields;
+  // The query leaves out the fields that are undefined.
+  await db
+    .updateTable('users')
+    .set({ nickname, sex, birthday, height, weight, tag_ids: tagId })
+    .where('id', '=', userId)
+    .execute();
 }

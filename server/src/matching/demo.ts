@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../storage/tables';
 
 // nickname, sex, birthday, city, latitude, longitude, role, toy type: every role with every toy
 const people: [string, number, string, string, number, number, number, number][] = [
@@ -17,28 +17,41 @@ const people: [string, number, string, string, number, number, number, number][]
  * cities and places, so that both matching screens find someone on a fresh database. Seeded
  * once; gives their ids, for the pool to keep them always.
  */
-export function seedDemoUsers(db: Db, now: number): number[] {
-  return db.transaction(() => {
-    const seeded = db.prepare('SELECT COUNT(*) FROM users WHERE demo = 1').pluck().get() as number;
-    if (seeded === 0) {
-      const insert = db.prepare(
-        `INSERT INTO users (nickname, sex, birthday, city, latitude, longitude, toy_role, toy_type,
-           demo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      );
-      for (const person of people) insert.run(...person, now);
+export function seedDemoUsers(db: Db, now: number): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    if ((await demoUsers(trx)).length === 0) {
+      await trx
+        .insertInto('users')
+        .values(
+          people.map(([nickname, sex, birthday, city, latitude, longitude, role, toyType]) => ({
+            nickname,
+            sex,
+            birthday,
+            city,
+            latitude,
+            longitude,
+            toy_role: role,
+            toy_type: toyType,
+            demo: 1,
+            created_at: now,
+          })),
+        )
+        .execute();
     }
-    return demoUsers(db);
-  })();
+    return demoUsers(trx);
+  });
 }
 
 /** Production mode: demo users left by a development run of the same database go; gives their ids. */
-export function removeDemoUsers(db: Db): number[] {
-  return db.transaction(() => {
-    const ids = demoUsers(db);
-    db.prepare('DELETE FROM users WHERE demo = 1').run();
+export function removeDemoUsers(db: Db): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const ids = await demoUsers(trx);
+    await trx.deleteFrom('users').where('demo', '=', 1).execute();
     return ids;
-  })();
+  });
 }
 
-const demoUsers = (db: Db) =>
-  db.prepare('SELECT id FROM users WHERE demo = 1').pluck().all() as number[];
+async function demoUsers(db: Db): Promise<number[]> {
+  const rows = await db.selectFrom('users').select('id').where('demo', '=', 1).orderBy('id').execute();
+  return rows.map((row) => row.id);
+}

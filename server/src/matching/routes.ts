@@ -12,8 +12,21 @@ import { ApiError, badRequest, notFound } from '../envelope';
 import { ok, registerOperation } from '../operation';
 import { removeDemoUsers, seedDemoUsers } from './demo';
 import { distanceKm } from './distance';
-import { accountWithEmail, createLedger, creditAccount } from './ledger';
-import { MatchingStore, type MatchUserRow } from './store';
+import { accountWithEmail, creditAccount, ledgerRows, post, vobitBalance } from './ledger';
+import {
+  freeMatchesSince,
+  lockUser,
+  matchUser,
+  planet,
+  poolUsers,
+  randomPartner,
+  recordMatch,
+  setToy,
+  toyChoice,
+  toyMatches,
+  type MatchUserRow,
+} from './store';
+import type { Db } from '../storage/tables';
 
 export const TOY_MATCH_LIMIT = 10;
 export const PLANET_SIZE = 12;
@@ -69,14 +82,11 @@ export async function registerMatching(
   const { db, now, settings } = context;
   const pool = context.store;
   const prices = settings.matching;
-  const ledger = createLedger(db, now);
   if (settings.demoUsers) {
-    for (const id of seedDemoUsers(db, now())) await pool.enter(POOL, String(id), now(), ALWAYS);
+    for (const id of await seedDemoUsers(db, now())) await pool.enter(POOL, String(id), now(), ALWAYS);
   } else if (settings.mode === 'production') {
-    for (const id of removeDemoUsers(db)) await pool.leave(POOL, String(id));
+    for (const id of await removeDemoUsers(db)) await pool.leave(POOL, String(id));
   }
-
-  const store = new MatchingStore(db);
 
   // The pool is in the shared store, so that users on every instance find each other. Entering
   // again renews the entry; an entry not renewed within the period drops out.
@@ -91,63 +101,72 @@ export async function registerMatching(
   });
 
   registerOperation(app, context, 'getUserToy', async ({ userId }) => {
-    const toyOnlineCount = store.poolUsers(await pool.members(POOL, now()));
-    return ok({ ...store.toyChoice(userId), toyOnlineCount });
+    const toyOnlineCount = await poolUsers(db, await pool.members(POOL, now()));
+    return ok({ ...(await toyChoice(db, userId)), toyOnlineCount });
   });
 
-  registerOperation(app, context, 'setUserToy', ({ data, userId }) => {
+  registerOperation(app, context, 'setUserToy', async ({ data, userId }) => {
     if (data.toyType === undefined && data.role === undefined) {
       throw badRequest('toyType or role is required');
     }
-    store.setToy(userId, data.toyType, data.role);
+    await setToy(db, userId, data.toyType, data.role);
     return ok(null);
   });
 
   registerOperation(app, context, 'toyMatchList', async ({ userId }) => {
-    const me = store.user(userId);
-    const list = store.toyMatches(userId, await pool.members(POOL, now()), TOY_MATCH_LIMIT);
+    const me = await matchUser(db, userId);
+    const list = await toyMatches(db, userId, await pool.members(POOL, now()), TOY_MATCH_LIMIT);
     return ok(list.map((other) => matchedUser(other, me)));
   });
 
-  const freeLeft = (userId: number) =>
-    Math.max(0, prices.freeSoulMatchesPerDay - store.freeMatchesSince(userId, startOfDay(now())));
+  const freeLeft = async (trx: Db, userId: number) =>
+    Math.max(
+      0,
+      prices.freeSoulMatchesPerDay - (await freeMatchesSince(trx, userId, startOfDay(now()))),
+    );
 
-  registerOperation(app, context, 'getSoulCount', ({ userId }) => ok(freeLeft(userId)));
+  registerOperation(app, context, 'getSoulCount', async ({ userId }) =>
+    ok(await freeLeft(db, userId)),
+  );
 
   registerOperation(app, context, 'matchCard', () =>
     ok([{ price: prices.soulMatchPrice }, { ...SAME_CITY_CARD, price: prices.sameCityCardPrice }]),
   );
 
-  registerOperation(app, context, 'planetList', ({ userId }) =>
+  registerOperation(app, context, 'planetList', async ({ userId }) =>
     ok(
-      store
-        .planet(userId, PLANET_SIZE)
-        .map((other) => ({ id: other.id, avatar: other.avatar || defaultAvatar(other.id) })),
+      (await planet(db, userId, PLANET_SIZE)).map((other) => ({
+        id: other.id,
+        avatar: other.avatar || defaultAvatar(other.id),
+      })),
     ),
   );
 
-  // One request, one match row and at most one charge, all in one write transaction (taken at
-  // its start, so two requests at once cannot both use the last free match or the same Vobit).
-  const soulMatch = store.immediate((userId: number, sameCity: boolean) => {
-    const me = store.user(userId);
-    if (sameCity && me.city === '') throw badRequest(NO_CITY);
-    const free = freeLeft(userId) > 0;
-    const cost = (free ? 0 : prices.soulMatchPrice) + (sameCity ? prices.sameCityCardPrice : 0);
-    const partner = store.randomPartner(userId, sameCity ? me.city : null);
-    if (partner === undefined) throw notFound(sameCity ? NO_PARTNER_IN_CITY : NO_PARTNER);
-    const match = store.recordMatch(userId, partner, { sameCity, cost, free, at: now() });
-    if (cost > 0) {
-      const reason = sameCity ? SAME_CITY_MATCH_REASON : SOUL_MATCH_REASON;
-      // Throwing undoes the match row written above.
-      if (ledger.post(userId, { amount: -cost, reason, soulMatchId: match }) === null) {
-        throw new ApiError(Code.balanceInsufficient, BALANCE_INSUFFICIENT);
+  // One request, one match row and at most one charge, all in one transaction that holds the
+  // user's row from its start, so that two requests at once cannot both use the last free match
+  // or the same Vobit. Throwing undoes what it wrote.
+  const soulMatch = (userId: number, sameCity: boolean) =>
+    db.transaction().execute(async (trx) => {
+      await lockUser(trx, userId);
+      const me = await matchUser(trx, userId);
+      if (sameCity && me.city === '') throw badRequest(NO_CITY);
+      const free = (await freeLeft(trx, userId)) > 0;
+      const cost = (free ? 0 : prices.soulMatchPrice) + (sameCity ? prices.sameCityCardPrice : 0);
+      const partner = await randomPartner(trx, userId, sameCity ? me.city : null);
+      if (partner === undefined) throw notFound(sameCity ? NO_PARTNER_IN_CITY : NO_PARTNER);
+      const match = await recordMatch(trx, userId, partner, { sameCity, cost, free, at: now() });
+      if (cost > 0) {
+        const reason = sameCity ? SAME_CITY_MATCH_REASON : SOUL_MATCH_REASON;
+        const charge = { amount: -cost, reason, soulMatchId: match };
+        if ((await post(trx, userId, charge, now())) === null) {
+          throw new ApiError(Code.balanceInsufficient, BALANCE_INSUFFICIENT);
+        }
       }
-    }
-    return partner;
-  });
+      return partner;
+    });
 
-  registerOperation(app, context, 'soulMatch', ({ data, userId }) =>
-    ok(soulMatch(userId, data.sameCity)),
+  registerOperation(app, context, 'soulMatch', async ({ data, userId }) =>
+    ok(await soulMatch(userId, data.sameCity)),
   );
 
   if (settings.mode === 'development') registerCreditRoute(app, context);
@@ -161,7 +180,6 @@ interface CreditBody {
 
 /** Development mode, beside the outbox: credit an account, and read its balance and ledger. */
 function registerCreditRoute(app: FastifyInstance, { db, now }: ServerContext) {
-  const ledger = createLedger(db, now);
   app.post<{ Body: CreditBody }>(
     '/dev/vobit',
     {
@@ -179,7 +197,7 @@ function registerCreditRoute(app: FastifyInstance, { db, now }: ServerContext) {
     },
     async (request) => {
       try {
-        return ok(creditAccount(db, now, request.body));
+        return ok(await creditAccount(db, now(), request.body));
       } catch (error) {
         if (error instanceof RangeError) throw badRequest(error.message);
         throw error;
@@ -187,8 +205,8 @@ function registerCreditRoute(app: FastifyInstance, { db, now }: ServerContext) {
     },
   );
   app.get<{ Querystring: { email?: string } }>('/dev/vobit', async (request) => {
-    const userId = accountWithEmail(db, request.query.email ?? '');
+    const userId = await accountWithEmail(db, request.query.email ?? '');
     if (userId === undefined) throw notFound('No account has this email');
-    return ok({ balance: ledger.balance(userId), rows: ledger.rows(userId) });
+    return ok({ balance: await vobitBalance(db, userId), rows: await ledgerRows(db, userId) });
   });
 }

@@ -1,6 +1,7 @@
 import type { PlanetUser } from '@mirovan/protocol';
+import { sql } from 'kysely';
 import type { Member } from '../shared/store';
-import type { Db } from '../sqlite';
+import type { Db } from '../storage/tables';
 
 /** A user as matching reads one. */
 export interface MatchUserRow {
@@ -14,120 +15,152 @@ export interface MatchUserRow {
   longitude: number | null;
 }
 
-const columns =
-  'users.id, users.avatar, users.nickname, users.sex, users.birthday, users.city, users.latitude, users.longitude';
+const columns = [
+  'id',
+  'avatar',
+  'nickname',
+  'sex',
+  'birthday',
+  'city',
+  'latitude',
+  'longitude',
+] as const;
 
-/** The toy choices, the soul matches and the users of the match pool: each statement prepared once. */
-export class MatchingStore {
-  private readonly selectUser;
-  private readonly selectToy;
-  private readonly updateToy;
-  private readonly selectToyMatches;
-  private readonly countPoolUsers;
-  private readonly countFreeMatches;
-  private readonly selectPlanet;
-  private readonly selectPartner;
-  private readonly insertMatch;
+/** Ids per query: both engines cap the values one statement may carry. */
+const IDS_PER_QUERY = 5000;
 
-  constructor(private readonly db: Db) {
-    this.selectUser = db.prepare(`SELECT ${columns} FROM users WHERE id = ?`);
-    this.selectToy = db.prepare(
-      'SELECT toy_role AS role, toy_type AS toyType FROM users WHERE id = ?',
-    );
-    this.updateToy = db.prepare(
-      'UPDATE users SET toy_type = coalesce(?, toy_type), toy_role = coalesce(?, toy_role) WHERE id = ?',
-    );
-    this.selectToyMatches = db.prepare(
-      `SELECT ${columns} FROM json_each(?) AS pool
-       JOIN users ON users.id = CAST(pool.value ->> 'member' AS INTEGER)
-       JOIN users AS me ON me.id = ?
-       WHERE users.id != me.id
-         AND me.toy_type != 0 AND users.toy_type = me.toy_type
-         AND me.toy_role != 0 AND users.toy_role = 3 - me.toy_role
-       ORDER BY pool.value ->> 'enteredAt' DESC, users.id DESC LIMIT ?`,
-    );
-    this.countPoolUsers = db
-      .prepare(
-        `SELECT COUNT(*) FROM json_each(?) AS pool
-         JOIN users ON users.id = CAST(pool.value ->> 'member' AS INTEGER)`,
-      )
-      .pluck();
-    this.countFreeMatches = db
-      .prepare(
-        'SELECT COUNT(*) FROM soul_matches WHERE user_id = ? AND created_at >= ? AND free = 1',
-      )
-      .pluck();
-    this.selectPlanet = db.prepare(
-      'SELECT id, avatar FROM users WHERE id != ? ORDER BY created_at DESC, id DESC LIMIT ?',
-    );
-    this.selectPartner = db
-      .prepare(
-        'SELECT id FROM users WHERE id != ? AND (? = 0 OR city = ?) ORDER BY random() LIMIT 1',
-      )
-      .pluck();
-    this.insertMatch = db.prepare(
-      'INSERT INTO soul_matches (user_id, partner_id, same_city, cost, free, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+/** What `read` finds for the given ids, read in parts. */
+async function inParts<T>(ids: number[], read: (part: number[]) => Promise<T[]>): Promise<T[]> {
+  const found: T[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+    found.push(...(await read(ids.slice(i, i + IDS_PER_QUERY))));
   }
+  return found;
+}
 
-  user(id: number): MatchUserRow {
-    return this.selectUser.get(id) as MatchUserRow;
-  }
+const poolIds = (pool: Member[]) => pool.map((entry) => Number(entry.member));
 
-  toyChoice(userId: number): { role: number; toyType: number } {
-    return this.selectToy.get(userId) as { role: number; toyType: number };
-  }
+export async function matchUser(db: Db, id: number): Promise<MatchUserRow> {
+  return db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirstOrThrow();
+}
 
-  /** Sets the toy type and role given; one left out stays. */
-  setToy(userId: number, toyType: number | undefined, role: number | undefined): void {
-    this.updateToy.run(toyType ?? null, role ?? null, userId);
-  }
+export async function toyChoice(db: Db, userId: number): Promise<{ role: number; toyType: number }> {
+  return db
+    .selectFrom('users')
+    .select(['toy_role as role', 'toy_type as toyType'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+}
 
-  /** Users of `pool` with the same toy type and the other role, the most recently arrived first. */
-  toyMatches(userId: number, pool: Member[], limit: number): MatchUserRow[] {
-    return this.selectToyMatches.all(JSON.stringify(pool), userId, limit) as MatchUserRow[];
-  }
+/** Sets the toy type and role given; one left out (undefined) stays. */
+export async function setToy(
+  db: Db,
+  userId: number,
+  toyType: number | undefined,
+  role: number | undefined,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ toy_type: toyType, toy_role: role })
+    .where('id', '=', userId)
+    .execute();
+}
 
-  /** Users of `pool` that still have an account (a deleted one's entry lapses in its time). */
-  poolUsers(pool: Member[]): number {
-    return this.countPoolUsers.get(JSON.stringify(pool)) as number;
-  }
+/** Users of `pool` with the same toy type and the other role, the most recently arrived first. */
+export async function toyMatches(
+  db: Db,
+  userId: number,
+  pool: Member[],
+  limit: number,
+): Promise<MatchUserRow[]> {
+  const me = await toyChoice(db, userId);
+  if (me.toyType === 0 || me.role === 0) return [];
+  const enteredAt = new Map(pool.map((entry) => [Number(entry.member), entry.enteredAt]));
+  const others = poolIds(pool).filter((id) => id !== userId);
+  const found = await inParts(others, (part) =>
+    db
+      .selectFrom('users')
+      .select(columns)
+      .where('id', 'in', part)
+      .where('toy_type', '=', me.toyType)
+      .where('toy_role', '=', 3 - me.role)
+      .execute(),
+  );
+  const arrived = (user: MatchUserRow) => enteredAt.get(user.id) ?? 0;
+  return found.sort((a, b) => arrived(b) - arrived(a) || b.id - a.id).slice(0, limit);
+}
 
-  freeMatchesSince(userId: number, since: number): number {
-    return this.countFreeMatches.get(userId, since) as number;
-  }
+/** Users of `pool` that still have an account (a deleted one's entry lapses in its time). */
+export async function poolUsers(db: Db, pool: Member[]): Promise<number> {
+  const found = await inParts(poolIds(pool), (part) =>
+    db.selectFrom('users').select('id').where('id', 'in', part).execute(),
+  );
+  return found.length;
+}
 
-  planet(userId: number, size: number): PlanetUser[] {
-    return this.selectPlanet.all(userId, size) as PlanetUser[];
-  }
+export async function freeMatchesSince(db: Db, userId: number, since: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('soul_matches')
+    .select((row) => row.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .where('free', '=', 1)
+    .executeTakeFirstOrThrow();
+  return count;
+}
 
-  /** A random other user, in `city` when one is asked for. */
-  randomPartner(userId: number, city: string | null): number | undefined {
-    return this.selectPartner.get(userId, city === null ? 0 : 1, city ?? '') as number | undefined;
-  }
+export function planet(db: Db, userId: number, size: number): Promise<PlanetUser[]> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'avatar'])
+    .where('id', '!=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .execute();
+}
 
-  recordMatch(
-    userId: number,
-    partnerId: number,
-    match: { sameCity: boolean; cost: number; free: boolean; at: number },
-  ): number {
-    const { lastInsertRowid } = this.insertMatch.run(
-      userId,
-      partnerId,
-      match.sameCity ? 1 : 0,
-      match.cost,
-      match.free ? 1 : 0,
-      match.at,
-    );
-    return Number(lastInsertRowid);
-  }
+/** A random other user, in `city` when one is asked for. */
+export async function randomPartner(
+  db: Db,
+  userId: number,
+  city: string | null,
+): Promise<number | undefined> {
+  let query = db.selectFrom('users').select('id').where('id', '!=', userId);
+  if (city !== null) query = query.where('city', '=', city);
+  const row = await query.orderBy(sql`random()`).limit(1).executeTakeFirst();
+  return row?.id;
+}
 
-  /**
-   * Runs `work` in one write transaction taken at its start, so that two requests at once cannot
-   * both spend the same thing; throwing undoes what it wrote.
-   */
-  immediate<A extends unknown[], T>(work: (...args: A) => T): (...args: A) => T {
-    const transaction = this.db.transaction(work);
-    return (...args) => transaction.immediate(...args);
-  }
+export async function recordMatch(
+  db: Db,
+  userId: number,
+  partnerId: number,
+  match: { sameCity: boolean; cost: number; free: boolean; at: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('soul_matches')
+    .values({
+      user_id: userId,
+      partner_id: partnerId,
+      same_city: match.sameCity ? 1 : 0,
+      cost: match.cost,
+      free: match.free ? 1 : 0,
+      created_at: match.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/**
+ * Holds the user's row until the transaction ends: another request of the same user that asks
+ * for it waits, so that two at once cannot both spend the same free match or the same Vobit.
+ */
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((row) => ({ vobit: row.ref('vobit') }))
+    .where('id', '=', userId)
+    .execute();
 }

@@ -1,5 +1,5 @@
 import type { PhoneSignInRequest } from '@mirovan/protocol';
-import type { Db } from '../db';
+import type { Db } from '../storage/tables';
 import { newToken, sha256 } from '../security';
 
 /** A binding key may finish its outside sign-in within this time, once. */
@@ -29,31 +29,41 @@ export class BindingKeys {
   ) {}
 
   /** A new key for `account`, valid for `BINDING_KEY_LIFETIME_MS`. */
-  issue(account: OutsideAccount): { key: string; expiresAt: number } {
+  async issue(account: OutsideAccount): Promise<{ key: string; expiresAt: number }> {
     const key = newToken();
     const now = this.now();
     const expiresAt = now + BINDING_KEY_LIFETIME_MS;
-    this.db.prepare('DELETE FROM binding_keys WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare(
-        'INSERT INTO binding_keys (key_hash, provider, subject, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(sha256(key), account.provider, account.subject, expiresAt);
+    await this.db.deleteFrom('binding_keys').where('expires_at', '<=', now).execute();
+    await this.db
+      .insertInto('binding_keys')
+      .values({
+        key_hash: sha256(key),
+        provider: account.provider,
+        subject: account.subject,
+        expires_at: expiresAt,
+      })
+      .execute();
     return { key, expiresAt };
   }
 
   /** The account behind a live key of this kind's provider; null for any other key. */
-  find(key: string, kind: SignInKind): OutsideAccount | null {
-    const row = this.db
-      .prepare(
-        'SELECT provider, subject FROM binding_keys WHERE key_hash = ? AND provider = ? AND expires_at > ?',
-      )
-      .get(sha256(key), providerOf(kind), this.now()) as OutsideAccount | undefined;
+  async find(key: string, kind: SignInKind): Promise<OutsideAccount | null> {
+    const row = await this.db
+      .selectFrom('binding_keys')
+      .select(['provider', 'subject'])
+      .where('key_hash', '=', sha256(key))
+      .where('provider', '=', providerOf(kind))
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
     return row ?? null;
   }
 
-  /** A key is spent by its first successful binding. */
-  use(key: string): void {
-    this.db.prepare('DELETE FROM binding_keys WHERE key_hash = ?').run(sha256(key));
+  /** A key is spent by its first successful binding: false when another request spent it. */
+  async use(db: Db, key: string): Promise<boolean> {
+    const { numDeletedRows } = await db
+      .deleteFrom('binding_keys')
+      .where('key_hash', '=', sha256(key))
+      .executeTakeFirst();
+    return numDeletedRows > 0n;
   }
 }

@@ -1,25 +1,30 @@
-import type { Db } from '../sqlite';
+import type { Db } from '../storage/tables';
 
-/** Which account each outside account signs in: each statement prepared once. */
-export class OutsideLogins {
-  private readonly selectUser;
-  private readonly insert;
+/** The account the outside account (a provider and its id there) was bound to, if it was. */
+export async function boundAccount(
+  db: Db,
+  provider: string,
+  subject: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('outside_logins')
+    .select('user_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  return row?.user_id;
+}
 
-  constructor(db: Db) {
-    this.selectUser = db
-      .prepare('SELECT user_id FROM outside_logins WHERE provider = ? AND subject = ?')
-      .pluck();
-    this.insert = db.prepare(
-      'INSERT INTO outside_logins (provider, subject, user_id) VALUES (?, ?, ?)',
-    );
-  }
-
-  /** The account the outside account was bound to, if it was. */
-  userOf(provider: string, subject: string): number | undefined {
-    return this.selectUser.get(provider, subject) as number | undefined;
-  }
-
-  bind(provider: string, subject: string, userId: number): void {
-    this.insert.run(provider, subject, userId);
-  }
+/** Binds the outside account to `userId`; one bound already stays as it was. */
+export async function bindOutsideAccount(
+  db: Db,
+  provider: string,
+  subject: string,
+  userId: number,
+): Promise<void> {
+  await db
+    .insertInto('outside_logins')
+    .values({ provider, subject, user_id: userId })
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
 }

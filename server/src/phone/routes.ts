@@ -8,8 +8,9 @@ import { RateLimiter } from '../limiter';
 import { ok, registerOperation, type OperationOptions } from '../operation';
 import { imSignature, newToken } from '../security';
 import { BindingKeys, providerOf, type OutsideAccount } from './bindingKeys';
-import { OutsideLogins } from './outsideLogins';
+import { bindOutsideAccount, boundAccount } from './outsideLogins';
 import type { PlacedLetter } from './picture';
+import type { Db } from '../storage/tables';
 import { PictureChecks } from './pictureCheck';
 
 /** One answer for an unknown, used or expired binding key and for a refused code alike. */
@@ -24,9 +25,9 @@ const minute = 60 * 1000;
 /** What the phone operations take from the account routes. */
 export interface AccountAccess {
   codes: Codes;
-  signIn(userId: number, isNew: boolean): Envelope<SignInAnswer>;
+  signIn(userId: number, isNew: boolean): Promise<Envelope<SignInAnswer>>;
   /** The account that holds `phone`, or a new one with it; `isNew` tells which. */
-  accountForPhone(phone: string): { userId: number; isNew: boolean };
+  accountForPhone(db: Db, phone: string): Promise<{ userId: number; isNew: boolean }>;
 }
 
 export interface PhoneOptions {
@@ -47,7 +48,6 @@ export function registerPhone(
 ): (clientAddress: string, phone: string) => Promise<void> {
   const { db, now, settings, store } = context;
   const keys = new BindingKeys(db, now);
-  const outsideLogins = new OutsideLogins(db);
   const checks = new PictureChecks(store, options.pictureLayout);
   const imSecret = settings.imSecret ? Buffer.from(settings.imSecret) : randomBytes(32);
   const uncheckedPerAddress = new RateLimiter(
@@ -90,30 +90,31 @@ export function registerPhone(
     app,
     context,
     'getUserPhone',
-    ({ data }) => {
-      const outside = keys.find(data.key, data.type);
+    async ({ data }) => {
+      const outside = await keys.find(data.key, data.type);
       if (!outside) throw badRequest(PHONE_SIGN_IN_REFUSED);
       try {
-        accounts.codes.use(data.phone, data.captcha);
+        await accounts.codes.use(data.phone, data.captcha);
       } catch (error) {
         if (error instanceof ApiError) throw badRequest(PHONE_SIGN_IN_REFUSED);
         throw error;
       }
-      return db.transaction(() => {
-        keys.use(data.key);
-        return bind(outside, data);
-      })();
+      const { userId, isNew } = await db.transaction().execute(async (trx) => {
+        if (!(await keys.use(trx, data.key))) throw badRequest(PHONE_SIGN_IN_REFUSED);
+        return bind(trx, outside, data);
+      });
+      return accounts.signIn(userId, isNew);
     },
     limits.signIn,
   );
 
-  /** Signs in the account this outside account was bound to, else binds it to the phone's. */
-  function bind(outside: OutsideAccount, data: PhoneSignInRequest) {
-    const bound = outsideLogins.userOf(outside.provider, outside.subject);
-    if (bound !== undefined) return accounts.signIn(bound, false);
-    const { userId, isNew } = accounts.accountForPhone(data.phone);
-    outsideLogins.bind(outside.provider, outside.subject, userId);
-    return accounts.signIn(userId, isNew);
+  /** The account this outside account was bound to, else the phone's, now bound to it. */
+  async function bind(trx: Db, outside: OutsideAccount, data: PhoneSignInRequest) {
+    const bound = await boundAccount(trx, outside.provider, outside.subject);
+    if (bound !== undefined) return { userId: bound, isNew: false };
+    const account = await accounts.accountForPhone(trx, data.phone);
+    await bindOutsideAccount(trx, outside.provider, outside.subject, account.userId);
+    return account;
   }
 
   registerOperation(app, context, 'imSig', ({ userId }) =>
@@ -155,7 +156,7 @@ export function registerPhone(
       async (request) => {
         const type = request.body?.type ?? 'androidWx';
         const subject = request.body?.subject ?? `dev-${newToken().slice(0, 12)}`;
-        const issued = keys.issue({ provider: providerOf(type), subject });
+        const issued = await keys.issue({ provider: providerOf(type), subject });
         return ok({ ...issued, type, subject });
       },
     );

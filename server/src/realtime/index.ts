@@ -2,8 +2,7 @@ import type { ServerResponse } from 'node:http';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, REALTIME_PATH, REALTIME_SUBPROTOCOL } from '@mirovan/protocol';
-import { Users } from '../accounts/users';
-import type { Db } from '../db';
+import { userById } from '../accounts/users';
 import { envelope, tooMany, unauthorized } from '../envelope';
 import { RateLimiter } from '../limiter';
 import { ok, registerOperation } from '../operation';
@@ -11,6 +10,7 @@ import type { Session } from '../sessions';
 import { SHELL_ORIGINS, type ServerSettings } from '../settings';
 import type { Redis } from 'ioredis';
 import type { SharedStore } from '../shared/store';
+import type { Db } from '../storage/tables';
 import { Invitations } from './invites';
 import { Relay } from './relay';
 import { SharedRelay } from './sharedRelay';
@@ -19,6 +19,8 @@ import { SharedRelay } from './sharedRelay';
 export interface Realtime {
   relay: Relay;
   invitations: Invitations;
+  /** The nickname a user's partner is told with the roles. */
+  nicknameOf(userId: number): Promise<string>;
 }
 
 /**
@@ -34,28 +36,30 @@ export async function createRealtime(
   now: () => number = Date.now,
 ): Promise<Realtime> {
   const invitations = new Invitations(store);
-  const users = new Users(db, now);
   const events = {
     left: (user: number) => {
       invitations.withdraw(user).catch((error: Error) => {
         log.warn({ err: error.message }, 'invitation code not withdrawn');
       });
     },
-    nicknameOf: (user: number) => users.byId(user)?.nickname ?? '',
+    nicknameOf: async (user: number) => (await userById(db, user))?.nickname ?? '',
   };
-  if (redis === null) return { relay: new Relay(settings.relay, log, events, now), invitations };
+  const { nicknameOf } = events;
+  if (redis === null) {
+    return { relay: new Relay(settings.relay, log, events, now), invitations, nicknameOf };
+  }
   const relay = new SharedRelay(settings.relay, log, events, redis, settings.redisPrefix, now);
   await relay.started();
-  return { relay, invitations };
+  return { relay, invitations, nicknameOf };
 }
 
 export interface RealtimeDeps extends Realtime {
   store: SharedStore;
   settings: ServerSettings;
   /** The user a session token belongs to, or null for an unknown or expired token. */
-  userForToken(token: string): number | null;
+  userForToken(token: string): Promise<number | null>;
   /** The session a token opened, or null for an unknown or expired token. */
-  sessionForToken(token: string): Session | null;
+  sessionForToken(token: string): Promise<Session | null>;
 }
 
 /**
@@ -84,11 +88,11 @@ function offeredToken(header: string | undefined): string | null {
  * Why a handshake is refused, for the log (the caller hears only that it is not signed in);
  * the address and the subprotocols are never logged.
  */
-function refusal(
+async function refusal(
   request: FastifyRequest<Handshake>,
   origins: ReadonlySet<string>,
   sessionForToken: RealtimeDeps['sessionForToken'],
-): { status: number; reason: string } | { session: Session } {
+): Promise<{ status: number; reason: string } | { session: Session }> {
   const origin = request.headers.origin;
   if (origin === undefined || !origins.has(origin)) {
     return { status: 403, reason: 'origin not allowed' };
@@ -98,7 +102,7 @@ function refusal(
   if (typeof userId !== 'string' || !USER_ID.test(userId) || token === null) {
     return { status: 401, reason: 'userId or token missing' };
   }
-  const session = sessionForToken(token);
+  const session = await sessionForToken(token);
   if (session === null) return { status: 401, reason: 'token not valid' };
   if (session.userId !== Number(userId)) return { status: 401, reason: 'token names another user' };
   return { session };
@@ -106,6 +110,7 @@ function refusal(
 
 interface Accepted {
   session: Session;
+  nickname: string;
   response: ServerResponse;
 }
 
@@ -143,9 +148,10 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
           const refused = tooMany(wait);
           return reply.status(429).send(envelope(refused.code, refused.message, null));
         }
-        const outcome = refusal(request, origins, deps.sessionForToken);
+        const outcome = await refusal(request, origins, deps.sessionForToken);
         if ('session' in outcome) {
-          accepted.set(request, { session: outcome.session, response: reply.raw });
+          const nickname = await deps.nicknameOf(outcome.session.userId);
+          accepted.set(request, { session: outcome.session, nickname, response: reply.raw });
           return;
         }
         log.info({ reason: outcome.reason, ip: request.ip }, 'realtime connection refused');
@@ -162,7 +168,7 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
         socket.close(1008, 'not authenticated');
         return;
       }
-      const { session, response } = handshake;
+      const { session, nickname, response } = handshake;
       const { userId } = session;
       // The plugin lends the upgraded socket an HTTP response and an error listener, and either
       // would keep the whole handshake request alive as long as the connection: about 4 KB of
@@ -175,7 +181,7 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDeps)
         log.info({ userId, err: error.message }, 'realtime connection failed');
         socket.terminate();
       });
-      relay.attach(socket, session);
+      relay.attach(socket, session, nickname);
     },
   );
 

@@ -43,6 +43,8 @@ export interface Connection {
   /** The session it was opened with: ending or expiring it ends the connection. */
   readonly tokenHash: string;
   readonly expiresAt: number;
+  /** The user's nickname when it connected, which its partner is told with the roles. */
+  readonly nickname: string;
   readonly socket: WebSocket;
   alive: boolean;
   /** Token bucket of the message rate limit. */
@@ -65,8 +67,11 @@ interface Pair {
 export interface RelayEvents {
   /** A user's last connection has ended (not replaced by a newer one), or its account has gone. */
   left(userId: number): void;
-  /** The nickname a partner is told with the roles; empty when the user has none. */
-  nicknameOf(userId: number): string;
+  /**
+   * The nickname a partner is told with the roles, read when the user is not connected here;
+   * empty when the user has none.
+   */
+  nicknameOf(userId: number): Promise<string>;
 }
 
 /**
@@ -93,11 +98,12 @@ export class Relay {
   }
 
   /** Takes over a connection opened with `session`; an older one of that user is closed. */
-  attach(socket: WebSocket, { userId, tokenHash, expiresAt }: Session): void {
+  attach(socket: WebSocket, { userId, tokenHash, expiresAt }: Session, nickname: string): void {
     const connection: Connection = {
       userId,
       tokenHash,
       expiresAt,
+      nickname,
       socket,
       alive: true,
       tokens: this.settings.messageBurst,
@@ -197,11 +203,11 @@ export class Relay {
     this.deliver(owner, this.roleTextFor(pair, pair.owner));
   }
 
-  /** The role `userId` has in `pair`, with the partner's nickname. */
+  /** The role `userId` has in `pair`, with the nickname of its partner (connected here). */
   private roleTextFor(pair: Pair, userId: number): string {
-    return userId === pair.controller
-      ? roleText(CONTROLLER_ROLE, this.events.nicknameOf(pair.owner))
-      : roleText(CONTROLLED_ROLE, this.events.nicknameOf(pair.controller));
+    const controls = userId === pair.controller;
+    const partner = this.connections.get(controls ? pair.owner : pair.controller);
+    return roleText(controls ? CONTROLLER_ROLE : CONTROLLED_ROLE, partner?.nickname ?? '');
   }
 
   private receive(connection: Connection, data: Buffer, isBinary: boolean): void {

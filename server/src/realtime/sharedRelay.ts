@@ -139,7 +139,7 @@ export class SharedRelay extends Relay {
       if (at === null) return;
       const controls = controllerText === '1';
       this.partners.set(userId, { userId: partnerId, instance: at, controls });
-      this.deliver(connection, this.roleFor(controls, partnerId));
+      this.deliver(connection, await this.roleFor(controls, partnerId));
       await this.signal(at, {
         kind: 'moved',
         to: partnerId,
@@ -186,20 +186,21 @@ export class SharedRelay extends Relay {
     await this.signal(controllerAt, {
       kind: 'role',
       to: controller,
-      text: this.roleFor(true, owner),
+      text: await this.roleFor(true, owner),
       partner: { userId: owner, instance: ownerAt, controls: true },
     });
     await this.signal(ownerAt, {
       kind: 'role',
       to: owner,
-      text: this.roleFor(false, controller),
+      text: await this.roleFor(false, controller),
       partner: { userId: controller, instance: controllerAt, controls: false },
     });
   }
 
   /** The role text of the user who controls (or not), with the partner's nickname. */
-  private roleFor(controls: boolean, partner: number): string {
-    return roleText(controls ? CONTROLLER_ROLE : CONTROLLED_ROLE, this.events.nicknameOf(partner));
+  private async roleFor(controls: boolean, partner: number): Promise<string> {
+    const nickname = this.connections.get(partner)?.nickname ?? (await this.events.nicknameOf(partner));
+    return roleText(controls ? CONTROLLER_ROLE : CONTROLLED_ROLE, nickname);
   }
 
   override async disconnect(userId: number): Promise<void> {

@@ -1,0 +1,128 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { migrations } from './migrations';
+import { bringOlderFileUpToDate } from './sqliteHistory';
+import type { Db, Engine } from './tables';
+
+/** Where the data lives: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export interface DatabasePlace {
+  /** A file path, or ":memory:". */
+  databasePath: string;
+  /** A PostgreSQL connection string (postgres://user:password@host:5432/name). */
+  databaseUrl: string | null;
+}
+
+/** Opens the database (creating a SQLite file and its folder when missing) and migrates it. */
+export async function openDatabase(
+  place: DatabasePlace,
+  onPoolError: (error: Error) => void = () => {},
+): Promise<Db> {
+  const engine: Engine = place.databaseUrl ? 'postgres' : 'sqlite';
+  const db =
+    place.databaseUrl !== null
+      ? openPostgres(place.databaseUrl, onPoolError)
+      : openSqlite(place.databasePath);
+  try {
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
+      // The migrations' own tables go beside the others, in the schema the connection uses.
+      ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db);
+  return rows[0].name;
+}
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+function openSqlite(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const file = new Database(path);
+  if (path !== ':memory:') file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten, so that a deleted account cannot be read from the file.
+  file.pragma('secure_delete = ON');
+  file.pragma('busy_timeout = 5000');
+  bringOlderFileUpToDate(file);
+  return new Kysely({ dialect: new ImmediateSqliteDialect({ database: file }) });
+}
+
+/**
+ * Every transaction takes the write lock at its start: one that read first and then wrote could
+ * otherwise meet another process's write and fail at once instead of waiting its turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/** Counts and times come back from PostgreSQL's 64-bit integers: as numbers, not text. */
+const BIGINT = 20;
+
+function openPostgres(url: string, onPoolError: (error: Error) => void): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === BIGINT && format !== 'binary'
+          ? Number
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // A connection lost while idle is replaced at the next query; without a listener it would end
+  // the process.
+  pool.on('error', onPoolError);
+  return new Kysely({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * SQLite: writes the write-ahead log into the database file and empties it, since until then
+ * the log still holds the pages as they were before a deletion. PostgreSQL keeps its own files.
+ */
+export async function checkpoint(db: Db): Promise<void> {
+  if (engineOf(db) === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+}
+
+/** Whether a write failed because a unique column already holds its value, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
