@@ -73,16 +73,18 @@ async function startRelay(userCount: number, databasePath: string): Promise<void
     rateLimits: { handshakesPerMinute: 1e9 },
   });
   const now = Date.now();
-  const users = db.transaction(() =>
-    Array.from({ length: userCount }, (_, i): BenchUser => {
-      const id = Number(
-        db
-          .prepare('INSERT INTO users (email, created_at) VALUES (?, ?)')
-          .run(`bench${i}@example.com`, now).lastInsertRowid,
-      );
-      return { id, token: openSession(db, id, now) };
-    }),
-  )();
+  const users = await db.transaction().execute(async (trx) => {
+    const made: BenchUser[] = [];
+    for (let i = 0; i < userCount; i++) {
+      const { id } = await trx
+        .insertInto('users')
+        .values({ email: `bench${i}@example.com`, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      made.push({ id, token: await openSession(trx, id, now) });
+    }
+    return made;
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   answerCommands(async (pairs) => {

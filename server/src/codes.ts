@@ -80,7 +80,10 @@ export class Codes {
     } catch {
       throw new ApiError(503, 'The code could not be sent: try again later');
     }
-    await this.db.deleteFrom('codes').where('sent_at', '<=', now - DAY_MS).execute();
+    await this.db
+      .deleteFrom('codes')
+      .where('sent_at', '<=', now - DAY_MS)
+      .execute();
     const fresh = {
       channel,
       code_hash: this.hasher.hash(key, code),
@@ -155,7 +158,11 @@ export class Codes {
   }
 
   private lastSend(key: string): Promise<{ sent_at: number } | undefined> {
-    return this.db.selectFrom('codes').select('sent_at').where('address', '=', key).executeTakeFirst();
+    return this.db
+      .selectFrom('codes')
+      .select('sent_at')
+      .where('address', '=', key)
+      .executeTakeFirst();
   }
 }
 

@@ -6,6 +6,7 @@ import { Code, operationNames, operations, type OperationName } from '@mirovan/p
 import { createServer, type CompanionServer } from '../src/app';
 import { API_PREFIX, SESSION_HEADER } from '../src/operation';
 import { openSession } from '../src/sessions';
+import { databaseEngine, signedInUser, testDatabase } from './database';
 import { valid } from './validRequests';
 
 const email = 'erin.deleted@example.com';
@@ -21,13 +22,8 @@ afterEach(async () => {
   folder = null;
 });
 
-function addAccount(s: CompanionServer): string {
-  const id = Number(
-    s.db
-      .prepare('INSERT INTO users (email, phone, nickname, created_at) VALUES (?, ?, ?, ?)')
-      .run(email, phone, nickname, Date.now()).lastInsertRowid,
-  );
-  return openSession(s.db, id, Date.now());
+async function addAccount(s: CompanionServer): Promise<string> {
+  return (await signedInUser(s.db, { email, phone, nickname, created_at: Date.now() })).token;
 }
 
 async function send(s: CompanionServer, name: OperationName, token: string) {
@@ -55,35 +51,42 @@ function occurrences(dir: string, text: string): number {
 }
 
 describe('a deleted account', () => {
-  it('cannot be read from the database file or its log, running or after shutdown', async () => {
-    folder = mkdtempSync(join(tmpdir(), 'deleted-account-'));
-    server = await createServer({ databasePath: join(folder, 'data.sqlite'), logLevel: 'silent' });
-    const token = addAccount(server);
-    // Some churn, so that the rows have been through the log more than once.
-    for (let i = 0; i < 20; i++) openSession(server.db, 1, Date.now());
-    expect(occurrences(folder, email)).toBeGreaterThan(0);
+  // A SQLite file is the server's to keep clean; PostgreSQL keeps its own files.
+  it.runIf(databaseEngine === 'sqlite')(
+    'cannot be read from the database file or its log, running or after shutdown',
+    async () => {
+      folder = mkdtempSync(join(tmpdir(), 'deleted-account-'));
+      server = await createServer({
+        databasePath: join(folder, 'data.sqlite'),
+        logLevel: 'silent',
+      });
+      const token = await addAccount(server);
+      // Some churn, so that the rows have been through the log more than once.
+      for (let i = 0; i < 20; i++) await openSession(server.db, 1, Date.now());
+      expect(occurrences(folder, email)).toBeGreaterThan(0);
 
-    expect((await send(server, 'userOut', token)).body.code).toBe(Code.ok);
-    for (const text of [email, phone, nickname]) expect(occurrences(folder, text)).toBe(0);
-    await server.app.close();
-    server = null;
-    for (const text of [email, phone, nickname]) expect(occurrences(folder, text)).toBe(0);
-  });
+      expect((await send(server, 'userOut', token)).body.code).toBe(Code.ok);
+      for (const text of [email, phone, nickname]) expect(occurrences(folder, text)).toBe(0);
+      await server.app.close();
+      server = null;
+      for (const text of [email, phone, nickname]) expect(occurrences(folder, text)).toBe(0);
+    },
+  );
 
   const signedIn = operationNames.filter((name) => !('noAuth' in operations[name]));
 
   it.each(signedIn)('answers %s in flight as signed out, never as a server fault', async (name) => {
     server = await createServer({
-      databasePath: ':memory:',
+      ...(await testDatabase()),
       mode: 'development',
       logLevel: 'silent',
     });
     const s = server;
     // The account goes after the session was checked and before the operation runs.
     s.app.addHook('preHandler', async () => {
-      s.db.prepare('DELETE FROM users WHERE email = ?').run(email);
+      await s.db.deleteFrom('users').where('email', '=', email).execute();
     });
-    const { status, body } = await send(s, name, addAccount(s));
+    const { status, body } = await send(s, name, await addAccount(s));
     expect(status).toBeLessThan(500);
     expect([Code.ok, Code.unauthorized]).toContain(body.code);
   });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../src/app';
-import { snapshot } from '../src/db';
 import { CODE_REFUSED } from '../src/codes';
 import {
   WRONG_PASSWORD_WINDOW_MS,
@@ -8,6 +7,7 @@ import {
   WRONG_SIGN_IN,
 } from '../src/accounts/routes';
 import { testServer, type TestServer } from './companion';
+import { rowCount, snapshot, testDatabase } from './database';
 
 const email = 'dana_k@example.com';
 const password = 'Secret_pass1';
@@ -28,17 +28,10 @@ async function register(s: TestServer, address = email, secret = password) {
   return answer.data as { token: string; id: number; isNew: boolean };
 }
 
-/** The rows of every table, leaving out SQLite's own counters. */
-function rows(s: TestServer) {
-  const tables = snapshot(s.db);
-  delete tables.sqlite_sequence;
-  return tables;
-}
-
 describe('the account journey', () => {
   it('registers, signs in, resets, signs in by code and is deleted, each with its envelope', async () => {
     server = await testServer();
-    const before = rows(server);
+    const before = await snapshot(server.db);
 
     const created = await register(server);
     expect(created).toMatchObject({ isNew: true, id: expect.any(Number) });
@@ -81,7 +74,7 @@ describe('the account journey', () => {
     await server.call('spread', { spread: 'friend42' }, token);
     expect(await server.call('getLogout', {}, token)).toMatchObject({ code: 200 });
     expect((await server.call('tokenIsExistApi', {}, token)).code).toBe(401);
-    expect(rows(server)).toEqual(before);
+    expect(await snapshot(server.db)).toEqual(before);
   });
 
   it('signs in with a code an address that has no account yet, as a new account', async () => {
@@ -142,20 +135,20 @@ describe('the account journey', () => {
 
   it('cancels an account with every row it had, its phone binding included', async () => {
     server = await testServer();
-    const before = rows(server);
+    const before = await snapshot(server.db);
     const { token } = await register(server);
     const phone = '13800001111';
     await server.call('sendCaptcha', { phone });
     await server.call('iosBinding', { phone, captcha: server.lastCode(phone) }, token);
     await server.call('userEdit', { nickname: 'Dana' }, token);
     expect((await server.call('imSig', {}, token)).data).toEqual(expect.any(String));
-    const kept = rows(server);
+    const kept = await snapshot(server.db);
     for (const refused of [undefined, 'x'.repeat(43)]) {
       expect((await server.call('userOut', {}, refused)).code).toBe(401);
     }
-    expect(rows(server)).toEqual(kept);
+    expect(await snapshot(server.db)).toEqual(kept);
     expect(await server.call('userOut', {}, token)).toMatchObject({ code: 200 });
-    expect(rows(server)).toEqual(before);
+    expect(await snapshot(server.db)).toEqual(before);
     expect((await server.call('userOut', {}, token)).code).toBe(401);
     expect(await server.call('emailPsdLogin', { email, password })).toMatchObject({
       code: 400,
@@ -214,7 +207,7 @@ describe('codes', () => {
 
   it('keeps nothing when the code could not be delivered', async () => {
     const failing = await createServer(
-      { databasePath: ':memory:', logLevel: 'silent' },
+      { ...(await testDatabase()), logLevel: 'silent' },
       { transport: { send: () => Promise.reject(new Error('mail server down')) } },
     );
     const response = await failing.app.inject({
@@ -223,7 +216,7 @@ describe('codes', () => {
       payload: { email },
     });
     expect(response.json()).toMatchObject({ code: 503 });
-    expect(failing.db.prepare('SELECT COUNT(*) FROM codes').pluck().get()).toBe(0);
+    expect(await rowCount(failing.db, 'codes')).toBe(0);
     await failing.app.close();
   });
 });
@@ -270,13 +263,12 @@ describe('secrets', () => {
     await server.call('emailPsdLogin', { email, password });
     await server.call('tokenIsExistApi', {}, token);
     await server.app.inject({ method: 'GET', url: `/dev/outbox?to=${email}` });
-    const stored = JSON.stringify(snapshot(server.db));
+    const stored = JSON.stringify(await snapshot(server.db));
     const logged = server.logs.join('');
     expect(logged).toContain('code sent');
     for (const secret of [password, code, token]) expect(stored).not.toContain(secret);
     for (const secret of [password, code, token, email]) expect(logged).not.toContain(secret);
-    expect(server.db.prepare('SELECT password_hash FROM users').pluck().get()).toMatch(
-      /^scrypt\$16384\$8\$1\$/,
-    );
+    const user = await server.db.selectFrom('users').select('password_hash').executeTakeFirst();
+    expect(user?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
   });
 });

@@ -67,9 +67,9 @@ describe('signed-in content', () => {
     const { id, token } = await signedIn(server);
     expect((await server.call('spread', { spread: 123 }, token)).code).toBe(200);
     expect((await server.call('spread', { spread: 'other' }, token)).code).toBe(200);
-    expect(await server.db.selectFrom('referrals').select(['user_id', 'referrer']).execute()).toEqual([
-      { user_id: id, referrer: '123' },
-    ]);
+    expect(
+      await server.db.selectFrom('referrals').select(['user_id', 'referrer']).execute(),
+    ).toEqual([{ user_id: id, referrer: '123' }]);
   });
 
   it('lists the interest tags and keeps the profile fields one group at a time', async () => {

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operationNames, operations } from '@mirovan/protocol';
 import { createServer, type CompanionServer } from '../src/app';
 import { API_PREFIX } from '../src/operation';
+import { testDatabase } from './database';
 
 let server: CompanionServer;
 beforeAll(async () => {
-  server = await createServer({ databasePath: ':memory:', logLevel: 'silent' });
+  server = await createServer({ ...(await testDatabase()), logLevel: 'silent' });
   await server.app.ready();
 });
 afterAll(() => server.app.close());

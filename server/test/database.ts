@@ -29,14 +29,14 @@ export async function testDatabase(file = ':memory:'): Promise<DatabasePlace> {
   return { databasePath: file, databaseUrl: url.toString() };
 }
 
-/** Every row of every table but the migrations' own, for tests that check nothing changed. */
+/** Every row of every table but the engine's and the migrations' own, for tests that check nothing changed. */
 export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
   const schema =
     engineOf(db) === 'postgres'
       ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name
       : undefined;
   const tables = (await db.introspection.getTables())
-    .filter((table) => table.schema === schema && !table.name.startsWith('kysely_'))
+    .filter((table) => table.schema === schema && !bookkeeping(table.name))
     .map((table) => table.name)
     .sort();
   const rows = await Promise.all(
@@ -47,6 +47,9 @@ export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
   );
   return Object.fromEntries(tables.map((name, i) => [name, rows[i]]));
 }
+
+/** Tables the engine or the migrations keep for themselves. */
+const bookkeeping = (name: string) => name === 'sqlite_sequence' || name.startsWith('kysely_');
 
 /** How many rows `table` holds. */
 export async function rowCount(db: Db, table: keyof Tables): Promise<number> {
@@ -69,4 +72,39 @@ export async function signedInUser(
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, token: await openSession(db, id, sessionAt) };
+}
+
+/**
+ * Counts the rows written to every table but `except`, by triggers of the test's own: answers
+ * a reading of the count so far.
+ */
+export async function writeCounter(db: Db, except: string[]): Promise<() => Promise<number>> {
+  const postgres = engineOf(db) === 'postgres';
+  const counted = (await db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !except.includes(name) && !name.startsWith('kysely_'));
+  // A temporary table in SQLite (one connection); PostgreSQL's test schema is the test's own.
+  await sql
+    .raw(`CREATE ${postgres ? '' : 'TEMP'} TABLE test_writes (n INTEGER NOT NULL)`)
+    .execute(db);
+  await sql`INSERT INTO test_writes VALUES (0)`.execute(db);
+  if (postgres) {
+    await sql`CREATE FUNCTION count_write() RETURNS trigger LANGUAGE plpgsql AS
+      $$ BEGIN UPDATE test_writes SET n = n + 1; RETURN NULL; END $$`.execute(db);
+  }
+  for (const table of counted) {
+    const triggers = postgres
+      ? [
+          `CREATE TRIGGER count_writes AFTER INSERT OR UPDATE OR DELETE ON "${table}"
+           FOR EACH ROW EXECUTE FUNCTION count_write()`,
+        ]
+      : ['INSERT', 'UPDATE', 'DELETE'].map(
+          (
+            event,
+          ) => `CREATE TEMP TRIGGER "count_${table}_${event}" AFTER ${event} ON main."${table}"
+             BEGIN UPDATE test_writes SET n = n + 1; END`,
+        );
+    for (const trigger of triggers) await sql.raw(trigger).execute(db);
+  }
+  return async () => (await sql<{ n: number }>`SELECT n FROM test_writes`.execute(db)).rows[0].n;
 }

@@ -11,8 +11,9 @@ import {
 } from '@mirovan/protocol';
 import { MAX_MESSAGE_BYTES } from '../src/realtime/messages';
 import { API_PREFIX, SESSION_HEADER } from '../src/operation';
-import { openSession, userForToken } from '../src/sessions';
+import { userForToken } from '../src/sessions';
 import { testServer, type TestServer } from './companion';
+import { signedInUser, writeCounter } from './database';
 import { pairPhones, startServer, type RunningServer } from './realtimeHarness';
 
 const RUNS = 10_000;
@@ -89,36 +90,17 @@ describe(`${RUNS} generated requests across every operation`, () => {
   let server: TestServer;
   let token = '';
   let nextUser = 0;
-  const signIn = () => {
+  const signIn = async () => {
     nextUser++;
-    const id = Number(
-      server.db
-        .prepare('INSERT INTO users (email, created_at) VALUES (?, ?)')
-        .run(`fuzz${nextUser}@example.com`, Date.now()).lastInsertRowid,
-    );
-    token = openSession(server.db, id, Date.now());
+    token = (await signedInUser(server.db, { email: `fuzz${nextUser}@example.com` })).token;
   };
   /** Counts every row written to a table other than the codes (a wrong code is a counted try). */
-  const writes = () => server.db.prepare('SELECT n FROM temp.writes').pluck().get() as number;
+  let writes: () => Promise<number>;
 
   beforeAll(async () => {
     server = await testServer({ logLevel: 'silent' });
-    server.db.exec('CREATE TEMP TABLE writes (n INTEGER NOT NULL); INSERT INTO writes VALUES (0)');
-    const tables = server.db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('codes', 'sqlite_sequence')",
-      )
-      .pluck()
-      .all() as string[];
-    for (const table of tables) {
-      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        server.db.exec(
-          `CREATE TEMP TRIGGER "count_${table}_${event}" AFTER ${event} ON main."${table}"
-           BEGIN UPDATE writes SET n = n + 1; END`,
-        );
-      }
-    }
-    signIn();
+    writes = await writeCounter(server.db, ['codes', 'sqlite_sequence']);
+    await signIn();
   });
   afterAll(() => server.app.close());
 
@@ -129,7 +111,7 @@ describe(`${RUNS} generated requests across every operation`, () => {
         const spec = operations[name as OperationName];
         const isGet = spec.method === 'GET';
         const raw = typeof data === 'object' && data !== null && 'raw' in data;
-        const before = writes();
+        const before = await writes();
         const response = await server.app.inject({
           method: spec.method,
           url: `${API_PREFIX}${spec.path}${isGet ? `?${queryOf(data)}` : ''}`,
@@ -147,15 +129,15 @@ describe(`${RUNS} generated requests across every operation`, () => {
         answered.set(body.code, (answered.get(body.code) ?? 0) + 1);
         expect(response.statusCode).toBeLessThan(500);
         expect(typeof body.message).toBe('string');
-        if (body.code !== 200) expect(writes()).toBe(before);
+        if (body.code !== 200) expect(await writes()).toBe(before);
         // The deletion operations end the session: the next signed-in requests get a new one.
-        if (userForToken(server.db, token, Date.now()) === null) signIn();
+        if ((await userForToken(server.db, token, Date.now())) === null) await signIn();
       }),
       { numRuns: RUNS, seed: SEED },
     );
     console.log(`request fuzz: ${RUNS} requests, answers by code`, Object.fromEntries(answered));
     expect(answered.get(500)).toBeUndefined();
-  });
+  }, 120_000);
 });
 
 /** What the partner must get for `text`: the Instruction's own fields in the app's order, or nothing. */

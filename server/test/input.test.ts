@@ -7,10 +7,10 @@ import {
   type OperationName,
 } from '@mirovan/protocol';
 import { BODY_LIMIT } from '../src/app';
-import { snapshot } from '../src/db';
 import { API_PREFIX, SESSION_HEADER } from '../src/operation';
 import { openSession } from '../src/sessions';
 import { testServer, type TestServer } from './companion';
+import { rowCount, signedInUser, snapshot } from './database';
 import { valid } from './validRequests';
 
 const SQL = "' OR 1=1; DROP TABLE users; --";
@@ -52,18 +52,18 @@ let before: Record<string, unknown[]>;
 
 beforeAll(async () => {
   server = await testServer();
-  const id = Number(
-    server.db.prepare("INSERT INTO users (email, created_at) VALUES ('a@b.co', 0)").run()
-      .lastInsertRowid,
-  );
-  token = openSession(server.db, id, Date.parse('2026-03-01T10:00:00Z'));
-  before = snapshot(server.db);
+  ({ token } = await signedInUser(
+    server.db,
+    { email: 'a@b.co' },
+    Date.parse('2026-03-01T10:00:00Z'),
+  ));
+  before = await snapshot(server.db);
 });
 afterAll(() => server.app.close());
 
 async function send(name: OperationName, data: Record<string, unknown>) {
   const answer = await server.call(name, data, token);
-  expect(snapshot(server.db)).toEqual(before);
+  expect(await snapshot(server.db)).toEqual(before);
   return answer;
 }
 
@@ -115,14 +115,15 @@ describe('bad input gets a 400 envelope naming the field and changes nothing', (
       payload,
     });
     expect(response.json()).toEqual({ code: 400, message, data: null });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server.db)).toEqual(before);
   });
 
   it('keeps free text as text: a nickname that looks like SQL is stored unchanged', async () => {
     expect((await server.call('userEdit', { nickname: SQL }, token)).code).toBe(200);
-    expect(server.db.prepare('SELECT nickname FROM users').pluck().get()).toBe(SQL);
-    expect(server.db.prepare('SELECT COUNT(*) FROM tags').pluck().get()).toBeGreaterThan(0);
-    server.db.prepare("UPDATE users SET nickname = ''").run();
+    const user = await server.db.selectFrom('users').select('nickname').executeTakeFirst();
+    expect(user?.nickname).toBe(SQL);
+    expect(await rowCount(server.db, 'tags')).toBeGreaterThan(0);
+    await server.db.updateTable('users').set({ nickname: '' }).execute();
   });
 });
 
@@ -140,9 +141,12 @@ describe('sessions and unknown routes', () => {
   });
 
   it('an expired token answers 401', async () => {
-    const old = openSession(server.db, 1, Date.parse('2025-01-01T00:00:00Z'));
+    const old = await openSession(server.db, 1, Date.parse('2025-01-01T00:00:00Z'));
     expect((await server.call('imSig', {}, old)).code).toBe(401);
-    server.db.prepare('DELETE FROM sessions WHERE created_at < ?').run(Date.parse('2026-01-01'));
+    await server.db
+      .deleteFrom('sessions')
+      .where('created_at', '<', Date.parse('2026-01-01'))
+      .execute();
   });
 
   it('an unknown route answers the 404 envelope without its query', async () => {

@@ -18,7 +18,9 @@ import { startCompanion, type Companion } from '../../scripts/companion.mjs';
 import { WRONG_SIGN_IN } from '../src/accounts/routes';
 import type { PlacedLetter } from '../src/phone/picture';
 import { hashPassword } from '../src/security';
+import type { DatabasePlace } from '../src/storage/open';
 import { CLOSE_ACCOUNT_DELETED } from '../src/realtime/relay';
+import { testDatabase } from './database';
 import {
   APP_ORIGIN,
   addUser,
@@ -40,6 +42,7 @@ const role = (r: RemoteControl['role']) =>
 const instruction = (value: number) => ({ type: 'Instruction', mode: 11, value, play: true });
 
 let folder: string;
+let place: DatabasePlace;
 let prefix: string;
 let servers: RunningServer[] = [];
 let child: Companion | null = null;
@@ -52,13 +55,13 @@ const layout: PlacedLetter[] = ['A', 'K', '7', 'M', 'X'].map((letter, i) => ({
   y: 50,
 }));
 
-/** An instance on the shared database file and Redis, as a deployment runs several. */
+/** An instance on the shared database and Redis, as a deployment runs several. */
 function instance(): Promise<RunningServer> {
   return startServer(
     { presenceMs: PRESENCE_MS },
     undefined,
     {
-      databasePath: join(folder, 'data.sqlite'),
+      ...place,
       redisUrl: inject('redisUrl'),
       redisPrefix: prefix,
       rateLimits: { signInPerMinute: SIGN_IN_PER_MINUTE },
@@ -69,6 +72,8 @@ function instance(): Promise<RunningServer> {
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'instances-'));
+  // PostgreSQL, or else one SQLite file, which only instances on one machine can share.
+  place = await testDatabase(join(folder, 'data.sqlite'));
   // Each test's keys and channels apart from the others' on the one Redis.
   prefix = `test${process.pid}-${++prefixCount}:`;
   servers = [await instance(), await instance()];
@@ -93,8 +98,8 @@ async function phoneOf(server: Reachable, user: User): Promise<Phone> {
 /** Owner on `ownerAt`, controller on `controllerAt`, paired by the owner's code. */
 async function pairAcross(ownerAt: Reachable, controllerAt: Reachable) {
   const [one] = servers;
-  const owner = addUser(one);
-  const controller = addUser(one);
+  const owner = await addUser(one);
+  const controller = await addUser(one);
   const ownerPhone = await phoneOf(ownerAt, owner);
   const controllerPhone = await phoneOf(controllerAt, controller);
   const code = (await call(ownerAt, owner, 'controlInviteCode')).data as string;
@@ -163,8 +168,8 @@ describe('two instances on one Redis', () => {
 
   it('use an invitation code generated on one instance once, on the other', async () => {
     const [one, two] = servers;
-    const owner = addUser(one);
-    const [first, second] = [addUser(one), addUser(one)];
+    const owner = await addUser(one);
+    const [first, second] = [await addUser(one), await addUser(one)];
     const code = (await call(one, owner, 'controlInviteCode')).data as string;
     expect((await call(two, first, 'starInviteCode', { code })).code).toBe(Code.ok);
     for (const server of [one, two]) {
@@ -174,7 +179,7 @@ describe('two instances on one Redis', () => {
 
   it('match phones that entered the toy pool on different instances, until an entry lapses', async () => {
     const [one, two] = servers;
-    const [a, b] = [addUser(one), addUser(one)];
+    const [a, b] = [await addUser(one), await addUser(one)];
     const enter = async (server: RunningServer, user: User, role?: number) => {
       if (role)
         expect((await call(server, user, 'setUserToy', { role, toyType: 1 })).code).toBe(Code.ok);
@@ -203,12 +208,12 @@ describe('two instances on one Redis', () => {
 
   it('refuse on either the code of an account deleted on the other while not connected', async () => {
     const [one, two] = servers;
-    const owner = addUser(one);
+    const owner = await addUser(one);
     const code = (await call(one, owner, 'controlInviteCode')).data as string;
     expect((await call(two, owner, 'userOut')).code).toBe(Code.ok);
     await settle();
     for (const server of [one, two]) {
-      const joiner = addUser(one);
+      const joiner = await addUser(one);
       expect((await call(server, joiner, 'starInviteCode', { code })).code).toBe(Code.badRequest);
     }
   });
@@ -230,11 +235,13 @@ describe('two instances on one Redis', () => {
   it.each([0, 1])(
     'hold the sign-in limit across both: the sixth try fails on instance %i',
     async (last) => {
-      const user = addUser(servers[0]);
+      const user = await addUser(servers[0]);
       const email = `signin${user.id}@example.com`;
-      servers[0].db
-        .prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = ?')
-        .run(email, await hashPassword('Right1234'), user.id);
+      await servers[0].db
+        .updateTable('users')
+        .set({ email, password_hash: await hashPassword('Right1234') })
+        .where('id', '=', user.id)
+        .execute();
       const wrong = { email, password: 'Wrong1234' };
       for (let i = 0; i < SIGN_IN_PER_MINUTE; i++) {
         const answer = await call(servers[i % 2], null, 'emailPsdLogin', wrong);
@@ -260,7 +267,8 @@ describe('two instances on one Redis', () => {
       env: {
         API_HOST: '127.0.0.1',
         API_PORT: '0',
-        DATABASE_PATH: join(folder, 'data.sqlite'),
+        DATABASE_PATH: place.databasePath,
+        DATABASE_URL: place.databaseUrl ?? '',
         APP_ORIGINS: APP_ORIGIN,
         LOG_LEVEL: 'warn',
         REDIS_URL: inject('redisUrl'),

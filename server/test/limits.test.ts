@@ -4,12 +4,13 @@ import { Code, operations, type Envelope, type OperationName } from '@mirovan/pr
 import { ALREADY_REGISTERED, NO_SUCH_ACCOUNT, WRONG_SIGN_IN } from '../src/accounts/routes';
 import { createServer } from '../src/app';
 import { CODE_REFUSED, CODE_WRONG_TRIES_PER_DAY } from '../src/codes';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/storage/open';
 import { API_PREFIX, SESSION_HEADER } from '../src/operation';
 import { INVITE_LIMITS } from '../src/realtime/invites';
 import { HashingQueue } from '../src/security';
 import { testServer, type TestServer } from './companion';
 import { addUser, connect, startServer } from './realtimeHarness';
+import { testDatabase } from './database';
 
 const email = 'dana_k@example.com';
 const password = 'Secret_pass1';
@@ -75,7 +76,7 @@ describe(`each limit holds under ${PARALLEL} parallel requests`, () => {
   it('invitations: one user gets only its own share of joins', async () => {
     const s = await startServer();
     server = s;
-    const user = addUser(s);
+    const user = await addUser(s);
     const answers = await inParallel(() => ask('starInviteCode', { code: 'ABCDEFGH' }, user));
     expect(codes(answers)).toEqual([
       ...Array<number>(INVITE_LIMITS.user).fill(Code.badRequest),
@@ -86,7 +87,7 @@ describe(`each limit holds under ${PARALLEL} parallel requests`, () => {
   it('handshakes: only the allowed ones from an address are checked', async () => {
     const s = await startServer({}, undefined, { rateLimits: { handshakesPerMinute: 10 } });
     server = s;
-    const user = addUser(s);
+    const user = await addUser(s);
     const answers = await inParallel(() =>
       connect(s, { userId: String(user.id), token: 'wrong' }).then(
         () => 'opened',
@@ -102,8 +103,8 @@ describe('limits that strangers cannot use against others', () => {
   it('a user refused by its own join limit leaves the address and overall limits alone', async () => {
     const s = await startServer();
     server = s;
-    const flooder = addUser(s);
-    const other = addUser(s);
+    const flooder = await addUser(s);
+    const other = await addUser(s);
     for (let i = 0; i < 3 * INVITE_LIMITS.overall; i++) {
       await ask('starInviteCode', { code: 'ABCDEFGH' }, { token: flooder.token, ip: '10.0.0.1' });
     }
@@ -152,8 +153,9 @@ describe('emailed codes', () => {
   });
 
   it('sent before a restart still work after it', async () => {
-    const db = openDatabase(':memory:');
-    const settings = { databasePath: ':memory:', mode: 'development', logLevel: 'silent' } as const;
+    const place = await testDatabase();
+    const db = await openDatabase(place);
+    const settings = { ...place, mode: 'development', logLevel: 'silent' } as const;
     const before = await createServer(settings, { db });
     await before.app.inject({
       method: 'POST',
@@ -165,7 +167,8 @@ describe('emailed codes', () => {
     server = await createServer(settings, { db });
     const answer = await ask('emailLogin', { email, captcha });
     expect(answer.code).toBe(200);
-    db.close();
+    await server.app.close();
+    await db.destroy();
   });
 
   it.each([
@@ -225,7 +228,7 @@ describe('client addresses behind a trusted proxy', () => {
     'a proxy that is %s: two clients behind it count apart or as one',
     async (_, proxies, second) => {
       const limited = await createServer({
-        databasePath: ':memory:',
+        ...(await testDatabase()),
         logLevel: 'silent',
         trustedProxies: proxies,
         rateLimits: { signInPerMinute: 1 },

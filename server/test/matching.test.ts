@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MATCH_POOL_RENEW_MS, MATCH_POOL_TTL_MS, defaultAvatar } from '@mirovan/protocol';
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { createServer } from '../src/app';
-import { migrate, migrations } from '../src/db';
 import { runCommand } from '../src/commands';
-import { createLedger } from '../src/matching/ledger';
+import { ledgerRows, post, vobitBalance } from '../src/matching/ledger';
+import { openDatabase } from '../src/storage/open';
 import {
   BALANCE_INSUFFICIENT,
   NO_CITY,
@@ -18,8 +19,8 @@ import {
   SAME_CITY_CARD,
 } from '../src/matching/routes';
 import { defaultSettings } from '../src/settings';
-import { openSession } from '../src/sessions';
 import { testServer, type TestServer } from './companion';
+import { databaseEngine, rowCount, signedInUser, testDatabase } from './database';
 
 let server: TestServer;
 afterEach(() => server?.app.close());
@@ -44,25 +45,30 @@ interface PersonFields {
 }
 
 /** A signed-in user; Vobit given here is credited through the ledger. */
-function person(s: TestServer, fields: PersonFields = {}): Person {
+async function person(s: TestServer, fields: PersonFields = {}): Promise<Person> {
   const [latitude, longitude] = fields.place ?? [null, null];
-  const id = Number(
-    s.db
-      .prepare(
-        `INSERT INTO users (email, nickname, city, latitude, longitude, avatar, sex, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 1, 0)`,
-      )
-      .run(
-        fields.email ?? null,
-        `user ${Math.random()}`,
-        fields.city ?? '',
-        latitude,
-        longitude,
-        fields.avatar ?? '',
-      ).lastInsertRowid,
+  const user = await signedInUser(
+    s.db,
+    {
+      email: fields.email ?? null,
+      nickname: `user ${Math.random()}`,
+      city: fields.city ?? '',
+      latitude,
+      longitude,
+      avatar: fields.avatar ?? '',
+      sex: 1,
+    },
+    Date.parse('2026-03-01T10:00:00Z'),
   );
-  if (fields.vobit) createLedger(s.db, Date.now).post(id, { amount: fields.vobit, reason: 'gift' });
-  return { id, token: openSession(s.db, id, Date.parse('2026-03-01T10:00:00Z')) };
+  if (fields.vobit) await post(s.db, user.id, { amount: fields.vobit, reason: 'gift' }, Date.now());
+  return user;
+}
+
+/** `count` signed-in users, one after the other. */
+async function people(s: TestServer, count: number): Promise<Person[]> {
+  const made: Person[] = [];
+  for (let i = 0; i < count; i++) made.push(await person(s));
+  return made;
 }
 
 async function choose(s: TestServer, who: Person, role: number, toyType: number) {
@@ -79,21 +85,19 @@ const online = async (s: TestServer, who: Person) =>
   ((await s.call('getUserToy', {}, who.token)).data as { toyOnlineCount: number }).toyOnlineCount;
 
 /** The balance, and whether the ledger's rows add up to it. */
-function account(s: TestServer, who: Person) {
-  const ledger = createLedger(s.db, Date.now);
-  const rows = ledger.rows(who.id);
-  const balance = ledger.balance(who.id);
+async function account(s: TestServer, who: Person) {
+  const rows = await ledgerRows(s.db, who.id);
+  const balance = await vobitBalance(s.db, who.id);
   expect(rows.reduce((sum, row) => sum + row.amount, 0)).toBe(balance);
   return { balance, rows };
 }
 
-const matchCount = (s: TestServer) =>
-  s.db.prepare('SELECT COUNT(*) FROM soul_matches').pluck().get() as number;
+const matchCount = (s: TestServer) => rowCount(s.db, 'soul_matches');
 
 describe('toy matching', () => {
   it('matches users of the pool with the same toy and the other role, newest first', async () => {
     server = await testServer();
-    const [a, b, c, d] = [1, 2, 3, 4].map(() => person(server));
+    const [a, b, c, d] = await people(server, 4);
     await choose(server, a, 1, 1);
     await choose(server, b, 2, 1);
     await choose(server, c, 2, 2);
@@ -109,13 +113,13 @@ describe('toy matching', () => {
     expect(await ids(server, a)).toEqual([]);
     expect(await online(server, a)).toBe(3);
     // A deleted account is no longer counted, though its entry is left to lapse.
-    server.db.prepare('DELETE FROM users WHERE id = ?').run(c.id);
+    await server.db.deleteFrom('users').where('id', '=', c.id).execute();
     expect(await online(server, a)).toBe(2);
   });
 
   it('forgets an entry that is not renewed in time, and keeps one that is', async () => {
     server = await testServer();
-    const [me, renewing, vanished] = [1, 2, 3].map(() => person(server));
+    const [me, renewing, vanished] = await people(server, 3);
     await choose(server, me, 1, 2);
     await choose(server, renewing, 2, 2);
     await choose(server, vanished, 2, 2);
@@ -141,8 +145,8 @@ describe('toy matching', () => {
     'gives the distance only when both have a place ($mine, $theirs)',
     async ({ mine, theirs, distance }) => {
       server = await testServer();
-      const me = person(server, { place: mine });
-      const other = person(server, { place: theirs, city: '杭州' });
+      const me = await person(server, { place: mine });
+      const other = await person(server, { place: theirs, city: '杭州' });
       await choose(server, me, 1, 3);
       await choose(server, other, 2, 3);
       const [entry] = await matched(server, me);
@@ -155,9 +159,9 @@ describe('toy matching', () => {
 
   it('gives every user a face: their own picture, else one of the drawn avatars', async () => {
     server = await testServer();
-    const me = person(server);
-    const plain = person(server);
-    const pictured = person(server, { avatar: 'https://img.example/p.png' });
+    const me = await person(server);
+    const plain = await person(server);
+    const pictured = await person(server, { avatar: 'https://img.example/p.png' });
     await choose(server, me, 1, 1);
     await choose(server, plain, 2, 1);
     await choose(server, pictured, 2, 1);
@@ -173,7 +177,7 @@ describe('toy matching', () => {
 
   it('refuses a choice with neither toy type nor role', async () => {
     server = await testServer();
-    const a = person(server);
+    const a = await person(server);
     expect(await server.call('setUserToy', {}, a.token)).toMatchObject({ code: 400 });
   });
 });
@@ -181,8 +185,8 @@ describe('toy matching', () => {
 describe('soul matching', () => {
   it('gives the free matches of the day, then charges the price, then refuses a shortfall', async () => {
     server = await testServer();
-    const me = person(server, { vobit: PRICE + 3 });
-    const other = person(server);
+    const me = await person(server, { vobit: PRICE + 3 });
+    const other = await person(server);
     expect((await server.call('matchCard', {}, me.token)).data).toEqual([
       { price: PRICE },
       { ...SAME_CITY_CARD, price: CARD },
@@ -196,14 +200,14 @@ describe('soul matching', () => {
     }
     expect((await server.call('getSoulCount', {}, me.token)).data).toBe(0);
     expect((await server.call('soulMatch', { sameCity: false }, me.token)).code).toBe(200);
-    expect(account(server, me).balance).toBe(3);
+    expect((await account(server, me)).balance).toBe(3);
     expect(await server.call('soulMatch', { sameCity: false }, me.token)).toEqual({
       code: 8110,
       message: BALANCE_INSUFFICIENT,
       data: null,
     });
-    expect(account(server, me).rows.map((row) => row.amount)).toEqual([PRICE + 3, -PRICE]);
-    expect(matchCount(server)).toBe(FREE + 1);
+    expect((await account(server, me)).rows.map((row) => row.amount)).toEqual([PRICE + 3, -PRICE]);
+    expect(await matchCount(server)).toBe(FREE + 1);
 
     server.advance(24 * 3600 * 1000);
     expect((await server.call('getSoulCount', {}, me.token)).data).toBe(FREE);
@@ -217,32 +221,34 @@ describe('soul matching', () => {
     'two paid requests at once with $balance Vobit: $succeeded charged once each, never below zero',
     async ({ balance, succeeded, left }) => {
       server = await testServer({ matching: { freeSoulMatchesPerDay: 0 } });
-      const me = person(server, { vobit: balance });
-      person(server);
+      const me = await person(server, { vobit: balance });
+      await person(server);
       const answers = await Promise.all(
         [1, 2].map(() => server.call('soulMatch', { sameCity: false }, me.token)),
       );
       expect(answers.filter((a) => a.code === 200)).toHaveLength(succeeded);
       expect(answers.filter((a) => a.code === 8110)).toHaveLength(2 - succeeded);
-      const { balance: now, rows } = account(server, me);
+      const { balance: now, rows } = await account(server, me);
       expect(now).toBe(left);
       const charges = rows.filter((row) => row.amount < 0);
       expect(charges.map((row) => row.amount)).toEqual(Array(succeeded).fill(-PRICE));
       expect(new Set(charges.map((row) => row.soulMatchId)).size).toBe(succeeded);
-      expect(matchCount(server)).toBe(succeeded);
+      expect(await matchCount(server)).toBe(succeeded);
     },
   );
 
   it('uses the last free match once when two requests for it arrive at once', async () => {
     server = await testServer({ matching: { freeSoulMatchesPerDay: 1 } });
-    const me = person(server, { vobit: PRICE });
-    person(server);
+    const me = await person(server, { vobit: PRICE });
+    await person(server);
     const answers = await Promise.all(
       [1, 2].map(() => server.call('soulMatch', { sameCity: false }, me.token)),
     );
     expect(answers.map((a) => a.code)).toEqual([200, 200]);
-    expect(account(server, me).balance).toBe(0);
-    expect(server.db.prepare('SELECT free, cost FROM soul_matches ORDER BY id').all()).toEqual([
+    expect((await account(server, me)).balance).toBe(0);
+    expect(
+      await server.db.selectFrom('soul_matches').select(['free', 'cost']).orderBy('id').execute(),
+    ).toEqual([
       { free: 1, cost: 0 },
       { free: 0, cost: PRICE },
     ]);
@@ -250,53 +256,76 @@ describe('soul matching', () => {
 
   it('keeps a match when the partner deletes the account: no free match comes back', async () => {
     server = await testServer({ matching: { freeSoulMatchesPerDay: 1 } });
-    const me = person(server, { vobit: PRICE });
-    const partner = person(server);
+    const me = await person(server, { vobit: PRICE });
+    const partner = await person(server);
     await server.call('soulMatch', { sameCity: false }, me.token);
     await server.call('soulMatch', { sameCity: false }, me.token);
     expect((await server.call('userOut', {}, partner.token)).code).toBe(200);
     expect((await server.call('getSoulCount', {}, me.token)).data).toBe(0);
-    expect(server.db.prepare('SELECT partner_id, free FROM soul_matches').all()).toEqual([
+    expect(
+      await server.db
+        .selectFrom('soul_matches')
+        .select(['partner_id', 'free'])
+        .orderBy('id')
+        .execute(),
+    ).toEqual([
       { partner_id: null, free: 1 },
       { partner_id: null, free: 0 },
     ]);
-    expect(account(server, me).rows.at(-1)).toMatchObject({
+    expect((await account(server, me)).rows.at(-1)).toMatchObject({
       amount: -PRICE,
       soulMatchId: expect.any(Number),
     });
   });
 
-  it('keeps every match and charge, with its link, when the database is brought up to date', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    const last = migrations.length - 1;
-    for (const step of migrations.slice(0, last)) step(db);
-    db.exec(`
-      INSERT INTO users (id, created_at) VALUES (1, 0), (2, 0);
-      INSERT INTO soul_matches (id, user_id, partner_id, same_city, cost, created_at, free)
-        VALUES (7, 1, 2, 0, 10, 5, 0);
-      INSERT INTO vobit_ledger (user_id, amount, reason, soul_match_id, created_at)
-        VALUES (1, 10, 'credit', NULL, 1), (1, -10, 'soul match', 7, 5);
-    `);
-    db.pragma(`user_version = ${last}`);
-    migrate(db);
-    db.prepare('DELETE FROM users WHERE id = 2').run();
-    expect(db.prepare('SELECT id, partner_id, cost FROM soul_matches').all()).toEqual([
-      { id: 7, partner_id: null, cost: 10 },
-    ]);
-    expect(db.prepare('SELECT amount, soul_match_id FROM vobit_ledger ORDER BY id').all()).toEqual([
-      { amount: 10, soul_match_id: null },
-      { amount: -10, soul_match_id: 7 },
-    ]);
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    db.close();
-  });
+  it.runIf(databaseEngine === 'sqlite')(
+    'keeps every account, match and charge of a first-release file brought up to date',
+    async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'mirovan-upgrade-'));
+      const path = join(folder, 'old.sqlite');
+      try {
+        const old = new Database(path);
+        old.exec(readFileSync(new URL('fixtures/first-release.sql', import.meta.url), 'utf8'));
+        old.exec(`
+          INSERT INTO users (id, email, vobit, created_at) VALUES (1, 'Old@Mail.com', 10, 0), (2, NULL, 0, 0);
+          INSERT INTO soul_matches (id, user_id, partner_id, same_city, cost, created_at)
+            VALUES (7, 1, 2, 0, 10, 5);
+        `);
+        old.pragma('user_version = 1');
+        old.close();
+
+        const db = await openDatabase({ databasePath: path, databaseUrl: null });
+        await db.deleteFrom('users').where('id', '=', 2).execute();
+        expect(
+          await db
+            .selectFrom('soul_matches')
+            .select(['id', 'partner_id', 'cost', 'free'])
+            .execute(),
+        ).toEqual([{ id: 7, partner_id: null, cost: 10, free: 0 }]);
+        expect(await ledgerRows(db, 1)).toMatchObject([{ amount: 10, reason: 'opening balance' }]);
+        expect((await db.introspection.getTables()).map((t) => t.name)).not.toContain(
+          'invite_codes',
+        );
+        // Emails stay one per account whatever their case, as before.
+        await expect(
+          db.insertInto('users').values({ email: 'old@mail.COM', created_at: 1 }).execute(),
+        ).rejects.toThrow(/UNIQUE/);
+        await db.destroy();
+        // Opened again, it is already up to date.
+        const again = await openDatabase({ databasePath: path, databaseUrl: null });
+        expect(await rowCount(again, 'users')).toBe(1);
+        await again.destroy();
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('takes the free matches and the prices from the settings', async () => {
     server = await testServer({
       matching: { freeSoulMatchesPerDay: 1, soulMatchPrice: 7, sameCityCardPrice: 2 },
     });
-    const me = person(server);
+    const me = await person(server);
     expect((await server.call('getSoulCount', {}, me.token)).data).toBe(1);
     expect((await server.call('matchCard', {}, me.token)).data).toEqual([
       { price: 7 },
@@ -306,11 +335,11 @@ describe('soul matching', () => {
 
   it('with the same-city card matches only someone of the same city and charges the card', async () => {
     server = await testServer();
-    const me = person(server, { city: '上海', vobit: CARD });
-    person(server, { city: '北京' });
-    const neighbour = person(server, { city: '上海' });
+    const me = await person(server, { city: '上海', vobit: CARD });
+    await person(server, { city: '北京' });
+    const neighbour = await person(server, { city: '上海' });
     expect((await server.call('soulMatch', { sameCity: true }, me.token)).data).toBe(neighbour.id);
-    expect(account(server, me).balance).toBe(0);
+    expect((await account(server, me)).balance).toBe(0);
     expect((await server.call('getSoulCount', {}, me.token)).data).toBe(FREE - 1);
   });
 
@@ -321,21 +350,21 @@ describe('soul matching', () => {
     'a same-city match from "$city" that cannot be made says why and charges nothing',
     async ({ city, others, code, message }) => {
       server = await testServer({ matching: { freeSoulMatchesPerDay: 0 } });
-      const me = person(server, { city, vobit: PRICE + CARD });
-      for (const other of others) person(server, { city: other });
+      const me = await person(server, { city, vobit: PRICE + CARD });
+      for (const other of others) await person(server, { city: other });
       expect(await server.call('soulMatch', { sameCity: true }, me.token)).toEqual({
         code,
         message,
         data: null,
       });
-      expect(account(server, me).balance).toBe(PRICE + CARD);
-      expect(matchCount(server)).toBe(0);
+      expect((await account(server, me)).balance).toBe(PRICE + CARD);
+      expect(await matchCount(server)).toBe(0);
     },
   );
 
   it('answers that no one can be matched when there is no one else', async () => {
     server = await testServer();
-    const me = person(server);
+    const me = await person(server);
     expect(await server.call('soulMatch', { sameCity: false }, me.token)).toMatchObject({
       code: 404,
       message: NO_PARTNER,
@@ -351,7 +380,7 @@ describe('crediting Vobit', () => {
 
   it('in development mode a route credits an account and shows its ledger', async () => {
     server = await testServer();
-    const me = person(server, { email });
+    const me = await person(server, { email });
     expect(await credit(server, { email, amount: 30, reason: 'welcome' })).toMatchObject({
       code: 200,
       data: { userId: me.id, balance: 30 },
@@ -373,13 +402,13 @@ describe('crediting Vobit', () => {
     [{ email: 'nobody@mail.com', amount: 5 }, 'no account has the email nobody@mail.com'],
   ])('the route refuses %j and credits nothing', async (payload, message) => {
     server = await testServer();
-    const me = person(server, { email });
+    const me = await person(server, { email });
     expect(await credit(server, payload)).toEqual({ code: 400, message, data: null });
-    expect(account(server, me).balance).toBe(0);
+    expect((await account(server, me)).balance).toBe(0);
   });
 
   it('production mode has no credit route', async () => {
-    const production = await createServer({ databasePath: ':memory:', logLevel: 'silent' });
+    const production = await createServer({ ...(await testDatabase()), logLevel: 'silent' });
     const response = await production.app.inject({
       method: 'POST',
       url: '/dev/vobit',
@@ -391,16 +420,24 @@ describe('crediting Vobit', () => {
 
   it('the server command credits the account with that email in the settings’ database', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'mirovan-credit-'));
-    const databasePath = join(folder, 'db.sqlite');
+    const place = await testDatabase(join(folder, 'db.sqlite'));
     try {
-      server = await testServer({ databasePath });
-      const me = person(server, { email });
+      server = await testServer(place);
+      const me = await person(server, { email });
       await server.app.close();
       const repo = fileURLToPath(new URL('../..', import.meta.url));
       const run = spawnSync(
         process.execPath,
         ['--import', 'tsx', 'server/src/main.ts', 'credit', email, '25', 'top-up'],
-        { cwd: repo, env: { ...process.env, DATABASE_PATH: databasePath }, encoding: 'utf8' },
+        {
+          cwd: repo,
+          env: {
+            ...process.env,
+            DATABASE_PATH: place.databasePath,
+            DATABASE_URL: place.databaseUrl ?? '',
+          },
+          encoding: 'utf8',
+        },
       );
       expect([run.status, run.stdout.trim()]).toEqual([
         0,
@@ -412,17 +449,19 @@ describe('crediting Vobit', () => {
         log: (line: string) => lines.push(line),
         error: (line: string) => lines.push(line),
       };
-      expect(runCommand(['credit', email, '2.5'], { databasePath }, out)).toBe(1);
-      expect(runCommand(['credit', 'nobody@mail.com', '5'], { databasePath }, out)).toBe(1);
-      expect(runCommand(['credit', email], { databasePath }, out)).toBe(2);
+      expect(await runCommand(['credit', email, '2.5'], place, out)).toBe(1);
+      expect(await runCommand(['credit', 'nobody@mail.com', '5'], place, out)).toBe(1);
+      expect(await runCommand(['credit', email], place, out)).toBe(2);
       expect(lines.slice(0, 2)).toEqual([
         'Nothing credited: the amount must be a whole number from 1 to 1000000.',
         'Nothing credited: no account has the email nobody@mail.com.',
       ]);
       expect(lines[2]).toMatch(/^Usage: npm run server -- /);
 
-      server = await testServer({ databasePath });
-      expect(account(server, me).rows).toMatchObject([{ amount: 25, reason: 'top-up' }]);
+      server = await testServer(place);
+      expect((await await account(server, me)).rows).toMatchObject([
+        { amount: 25, reason: 'top-up' },
+      ]);
     } finally {
       await server.app.close();
       rmSync(folder, { recursive: true, force: true });
@@ -433,17 +472,17 @@ describe('crediting Vobit', () => {
 describe('demo users', () => {
   it('development seeds them once, in the pool for every toy and role; production removes them', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'mirovan-demo-'));
-    const databasePath = join(folder, 'db.sqlite');
-    const demoCount = (s: { db: TestServer['db'] }) =>
-      s.db.prepare('SELECT COUNT(*) FROM users WHERE demo = 1').pluck().get() as number;
+    const place = await testDatabase(join(folder, 'db.sqlite'));
+    const demoCount = async (s: { db: TestServer['db'] }) =>
+      (await s.db.selectFrom('users').select('id').where('demo', '=', 1).execute()).length;
     try {
-      server = await testServer({ databasePath, demoUsers: true });
-      const seeded = demoCount(server);
+      server = await testServer({ ...place, demoUsers: true });
+      const seeded = await demoCount(server);
       expect(seeded).toBeGreaterThan(0);
       await server.app.close();
-      server = await testServer({ databasePath, demoUsers: true });
-      expect(demoCount(server)).toBe(seeded);
-      const me = person(server, { city: '上海', place: [31.22, 121.45], vobit: CARD });
+      server = await testServer({ ...place, demoUsers: true });
+      expect(await demoCount(server)).toBe(seeded);
+      const me = await person(server, { city: '上海', place: [31.22, 121.45], vobit: CARD });
       for (const [role, toyType] of [1, 2].flatMap((r) => [1, 2, 3].map((t) => [r, t]))) {
         await choose(server, me, role, toyType);
         expect(await matched(server, me)).not.toEqual([]);
@@ -454,11 +493,11 @@ describe('demo users', () => {
       expect(answer.code).toBe(200);
       await server.app.close();
 
-      const production = await createServer({ databasePath, logLevel: 'silent' });
-      expect(demoCount(production)).toBe(0);
+      const production = await createServer({ ...place, logLevel: 'silent' });
+      expect(await demoCount(production)).toBe(0);
       await production.app.close();
-      const fresh = await createServer({ databasePath: ':memory:', logLevel: 'silent' });
-      expect(fresh.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+      const fresh = await createServer({ ...(await testDatabase()), logLevel: 'silent' });
+      expect(await rowCount(fresh.db, 'users')).toBe(0);
       await fresh.app.close();
     } finally {
       rmSync(folder, { recursive: true, force: true });

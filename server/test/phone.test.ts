@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PictureChallenge } from '@mirovan/protocol';
 import { createServer, type CompanionServer } from '../src/app';
-import { snapshot } from '../src/db';
 import { BINDING_KEY_LIFETIME_MS } from '../src/phone/bindingKeys';
 import type { PlacedLetter } from '../src/phone/picture';
 import {
@@ -17,6 +16,7 @@ import {
 import { PASS_REFUSED, PHONE_SIGN_IN_REFUSED } from '../src/phone/routes';
 import { IM_SIGNATURE_LIFETIME_S } from '../src/security';
 import { testServer, type TestServer } from './companion';
+import { rowCount, snapshot, testDatabase } from './database';
 
 const phone = '13912345678';
 const minute = 60 * 1000;
@@ -41,13 +41,6 @@ const phoneServer = (settings = {}) => testServer(settings, { pictureLayout: () 
 async function textedCode(s: TestServer, to = phone) {
   expect(await s.call('registerVerify', { phone: to })).toMatchObject({ code: 200 });
   return s.lastCode(to);
-}
-
-/** The rows of every table, leaving out SQLite's own counters. */
-function rows(s: TestServer) {
-  const tables = snapshot(s.db);
-  delete tables.sqlite_sequence;
-  return tables;
 }
 
 /** A picture check answered right, or with `points` when given. */
@@ -143,13 +136,13 @@ describe('phone binding of an outside sign-in', () => {
   ])('refuses %s with the one answer and binds nothing', async (_case, prepare) => {
     server = await phoneServer();
     const { key, captcha } = await prepare();
-    const before = rows(server);
+    const before = await snapshot(server.db);
     expect(await server.call('getUserPhone', { phone, type: 'androidWx', key, captcha })).toEqual({
       code: 400,
       message: PHONE_SIGN_IN_REFUSED,
       data: null,
     });
-    const after = rows(server);
+    const after = await snapshot(server.db);
     // A wrong code counts as one of its tries; nothing else moves.
     expect({ ...after, codes: null }).toEqual({ ...before, codes: null });
   });
@@ -161,12 +154,12 @@ describe('phone binding of an outside sign-in', () => {
     const wrong = captcha === '000000' ? '111111' : '000000';
     const request = { phone, type: 'androidWx', key };
     expect((await server.call('getUserPhone', { ...request, captcha: wrong })).code).toBe(400);
-    expect(JSON.stringify(snapshot(server.db))).not.toContain(key);
+    expect(JSON.stringify(await snapshot(server.db))).not.toContain(key);
     expect((await server.call('getUserPhone', { ...request, captcha })).code).toBe(200);
   });
 
   it('has no binding key route in production', async () => {
-    const production = await createServer({ databasePath: ':memory:', logLevel: 'silent' });
+    const production = await createServer({ ...(await testDatabase()), logLevel: 'silent' });
     const response = await production.app.inject({ method: 'POST', url: '/dev/binding-key' });
     expect(response.statusCode).toBe(404);
     await production.app.close();
@@ -282,7 +275,7 @@ describe('the text-message gateway', () => {
     await new Promise<void>((resolve) => gateway!.listen(0, '127.0.0.1', resolve));
     const { port } = gateway.address() as AddressInfo;
     production = await createServer({
-      databasePath: ':memory:',
+      ...(await testDatabase()),
       logLevel: 'silent',
       textGateway: { url: `http://127.0.0.1:${port}/send`, key: 'gateway-key' },
     });
@@ -295,7 +288,7 @@ describe('the text-message gateway', () => {
       url: '/api/front/login/phone/captcha',
       payload: { phone: to },
     });
-  const storedCodes = () => production!.db.prepare('SELECT COUNT(*) FROM codes').pluck().get();
+  const storedCodes = () => rowCount(production!.db, 'codes');
 
   it('receives exactly one request per code, with the key and the code in the text', async () => {
     const received = await startGateway(200);
@@ -304,7 +297,7 @@ describe('the text-message gateway', () => {
     expect(received.map((r) => r.body.to)).toEqual([phone, '13800001111']);
     expect(received[0].headers.authorization).toBe('Bearer gateway-key');
     expect(received[0].body.text).toMatch(/\b[0-9]{6}\b/);
-    expect(storedCodes()).toBe(2);
+    expect(await storedCodes()).toBe(2);
   });
 
   it('answers a clear 503 and keeps no code when the gateway fails', async () => {
@@ -314,11 +307,11 @@ describe('the text-message gateway', () => {
       message: 'The code could not be sent: try again later',
       data: null,
     });
-    expect(storedCodes()).toBe(0);
+    expect(await storedCodes()).toBe(0);
   });
 
   it('answers 503 in production without a gateway', async () => {
-    production = await createServer({ databasePath: ':memory:', logLevel: 'silent' });
+    production = await createServer({ ...(await testDatabase()), logLevel: 'silent' });
     expect((await send(phone)).json()).toMatchObject({
       code: 503,
       message: 'This server cannot send text messages',

@@ -53,9 +53,9 @@ describe('the realtime handshake', () => {
   ];
 
   it.each(cases)('refuses %s: no one is paired and no one receives anything', async (_, make) => {
-    const owner = addUser(server);
-    const victim = addUser(server);
-    const stranger = addUser(server);
+    const owner = await addUser(server);
+    const victim = await addUser(server);
+    const stranger = await addUser(server);
     const ownerPhone = await connectAs(server, owner);
     const code = (await call(server, owner, 'controlInviteCode')).data as string;
     expect((await call(server, victim, 'starInviteCode', { code })).code).toBe(200);
@@ -70,8 +70,8 @@ describe('the realtime handshake', () => {
   });
 
   it('gives one answer for every refused token', async () => {
-    const victim = addUser(server);
-    const stranger = addUser(server);
+    const victim = await addUser(server);
+    const stranger = await addUser(server);
     const answers = new Set<string>();
     for (const [, make] of cases.slice(0, 4)) {
       const refused = await connect(server, make(victim, stranger)).catch((e: Error) => e.message);
@@ -81,7 +81,7 @@ describe('the realtime handshake', () => {
   });
 
   it('never takes the token from the address', async () => {
-    const user = addUser(server);
+    const user = await addUser(server);
     const address = `${server.wsUrl}?userId=${user.id}&token=${encodeURIComponent(user.token)}`;
     const socket = new WebSocket(address, { origin: APP_ORIGIN });
     socket.on('error', () => {});
@@ -93,14 +93,14 @@ describe('the realtime handshake', () => {
   });
 
   it('answers with the fixed subprotocol, never the token', async () => {
-    const phone = await connectAs(server, addUser(server));
+    const phone = await connectAs(server, await addUser(server));
     expect(phone.socket.protocol).toBe(REALTIME_SUBPROTOCOL);
   });
 
   it('limits handshakes per address, valid or not, within a minute', async () => {
     await server.app.close();
     server = await startServer({}, undefined, { rateLimits: { handshakesPerMinute: 5 } });
-    const user = addUser(server);
+    const user = await addUser(server);
     for (let i = 0; i < 5; i++) {
       await expect(connect(server, { userId: String(user.id), token: 'wrong' })).rejects.toThrow(
         'refused with 401',
@@ -117,7 +117,7 @@ describe('the realtime handshake', () => {
     const lines: string[] = [];
     log.on('data', (chunk) => lines.push(String(chunk)));
     server = await startServer({}, log);
-    const user = addUser(server);
+    const user = await addUser(server);
     await expect(
       connect(server, {
         userId: String(user.id),
@@ -137,7 +137,7 @@ describe('the realtime handshake', () => {
   });
 
   it('accepts the phone shells and the app page with a matching token', async () => {
-    const user = addUser(server);
+    const user = await addUser(server);
     for (const origin of ['capacitor://localhost', 'https://localhost', 'http://127.0.0.1:5173']) {
       const phone = await connect(server, { userId: String(user.id), token: user.token, origin });
       phone.socket.close();
@@ -218,8 +218,8 @@ describe('pairing and relay', () => {
   });
 
   it('tells the roles once the second phone connects when the code was entered first', async () => {
-    const owner = addUser(server);
-    const controller = addUser(server);
+    const owner = await addUser(server);
+    const controller = await addUser(server);
     const ownerPhone = await connectAs(server, owner);
     const code = (await call(server, owner, 'controlInviteCode')).data as string;
     await call(server, controller, 'starInviteCode', { code });
@@ -232,11 +232,12 @@ describe('pairing and relay', () => {
   });
 
   it("tells each phone its partner's nickname with the roles", async () => {
-    const owner = addUser(server);
-    const controller = addUser(server);
-    const rename = server.db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
-    rename.run('Mia', owner.id);
-    rename.run('Jo "the" Driver', controller.id);
+    const owner = await addUser(server);
+    const controller = await addUser(server);
+    const rename = (id: number, nickname: string) =>
+      server.db.updateTable('users').set({ nickname }).where('id', '=', id).execute();
+    await rename(owner.id, 'Mia');
+    await rename(controller.id, 'Jo "the" Driver');
     const ownerPhone = await connectAs(server, owner);
     const controllerPhone = await connectAs(server, controller);
     const code = (await call(server, owner, 'controlInviteCode')).data as string;
@@ -282,7 +283,11 @@ describe('pairing and relay', () => {
     server = await startServer({}, undefined, { mode: 'development' });
     const { owner, ownerPhone, controllerPhone } = await pairPhones(server);
     await controllerPhone.next();
-    const email = server.db.prepare('SELECT email FROM users WHERE id = ?').pluck().get(owner.id);
+    const { email } = await server.db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', owner.id)
+      .executeTakeFirstOrThrow();
     expect((await call(server, null, 'sendCaptcha', { email })).code).toBe(200);
     const captcha = server.outbox?.to(String(email)).at(-1)?.code;
     const reset = await call(server, null, 'emailPsdUpdate', {
@@ -303,7 +308,10 @@ describe('pairing and relay', () => {
   it("signing out ends that session and its connection, not the same user's other session", async () => {
     const { owner, ownerPhone, controllerPhone } = await pairPhones(server);
     await controllerPhone.next();
-    const other: User = { id: owner.id, token: openSession(server.db, owner.id, Date.now()) };
+    const other: User = {
+      id: owner.id,
+      token: await openSession(server.db, owner.id, Date.now()),
+    };
 
     expect((await call(server, owner, 'logout')).code).toBe(200);
 
@@ -319,7 +327,10 @@ describe('pairing and relay', () => {
   it('signing out another session of the user leaves the open connection and its pair alone', async () => {
     const { owner, controller, ownerPhone, controllerPhone } = await pairPhones(server);
     await ownerPhone.next();
-    const other: User = { id: owner.id, token: openSession(server.db, owner.id, Date.now()) };
+    const other: User = {
+      id: owner.id,
+      token: await openSession(server.db, owner.id, Date.now()),
+    };
 
     expect((await call(server, other, 'logout')).code).toBe(200);
 
@@ -331,13 +342,13 @@ describe('pairing and relay', () => {
   });
 
   it('withdraws the code of a phone that leaves before anyone joins', async () => {
-    const owner = addUser(server);
+    const owner = await addUser(server);
     const ownerPhone = await connectAs(server, owner);
     const code = (await call(server, owner, 'controlInviteCode')).data as string;
     ownerPhone.socket.close();
     await ownerPhone.closed;
     await settle();
-    expect((await call(server, addUser(server), 'starInviteCode', { code })).code).toBe(400);
+    expect((await call(server, await addUser(server), 'starInviteCode', { code })).code).toBe(400);
   });
 });
 

@@ -9,7 +9,7 @@ import {
 import { createServer, type CompanionServer, type ServerOptions } from '../src/app';
 import { API_PREFIX, SESSION_HEADER } from '../src/operation';
 import type { RelaySettings, SettingsInput } from '../src/settings';
-import { openSession } from '../src/sessions';
+import { signedInUser, testDatabase } from './database';
 
 export const APP_ORIGIN = 'http://127.0.0.1:5173';
 
@@ -24,7 +24,10 @@ export interface RunningServer extends CompanionServer, Reachable {
   advance(ms: number): void;
 }
 
-/** A companion server on a free port of 127.0.0.1 with an in-memory database and its own clock. */
+/**
+ * A companion server on a free port of 127.0.0.1 with a database of its own (unless the settings
+ * give one) and its own clock.
+ */
 export async function startServer(
   relay: Partial<RelaySettings> = {},
   logStream?: NodeJS.WritableStream,
@@ -34,7 +37,13 @@ export async function startServer(
   let clock = Date.now();
   const logging = logStream ? { logLevel: 'debug', logStream } : { logLevel: 'silent' };
   const server = await createServer(
-    { databasePath: ':memory:', appOrigins: [APP_ORIGIN], ...logging, relay, ...settings },
+    {
+      ...(await testDatabase()),
+      appOrigins: [APP_ORIGIN],
+      ...logging,
+      relay,
+      ...settings,
+    },
     { now: () => clock, ...options },
   );
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -58,14 +67,9 @@ export interface User {
 let userCount = 0;
 
 /** A signed-in user. */
-export function addUser(server: CompanionServer): User {
+export function addUser(server: CompanionServer): Promise<User> {
   userCount++;
-  const id = Number(
-    server.db
-      .prepare('INSERT INTO users (email, created_at) VALUES (?, ?)')
-      .run(`user${userCount}@example.com`, Date.now()).lastInsertRowid,
-  );
-  return { id, token: openSession(server.db, id, Date.now()) };
+  return signedInUser(server.db, { email: `user${userCount}@example.com`, created_at: Date.now() });
 }
 
 /** One of the operations, as the app sends it. */
@@ -176,8 +180,8 @@ export function settle(ms = 100): Promise<void> {
 
 /** Two connected phones paired through a code: `controller` entered the code `owner` generated. */
 export async function pairPhones(server: RunningServer) {
-  const owner = addUser(server);
-  const controller = addUser(server);
+  const owner = await addUser(server);
+  const controller = await addUser(server);
   const ownerPhone = await connectAs(server, owner);
   const controllerPhone = await connectAs(server, controller);
   const code = (await call(server, owner, 'controlInviteCode')).data as string;

@@ -24,7 +24,7 @@ const refused = { code: Code.badRequest, message: INVALID_CODE_MESSAGE, data: nu
 
 describe('controlInviteCode', () => {
   it('gives eight characters of the unambiguous alphabet, different each time', async () => {
-    const owner = addUser(server);
+    const owner = await addUser(server);
     const codes = new Set<string>();
     for (let i = 0; i < 5; i++) codes.add(await newCode(owner));
     expect(codes.size).toBe(5);
@@ -35,24 +35,24 @@ describe('controlInviteCode', () => {
   });
 
   it('replaces the user’s earlier code', async () => {
-    const owner = addUser(server);
+    const owner = await addUser(server);
     const first = await newCode(owner);
     const second = await newCode(owner);
-    expect(await join(addUser(server), first)).toEqual(refused);
-    expect((await join(addUser(server), second)).code).toBe(Code.ok);
+    expect(await join(await addUser(server), first)).toEqual(refused);
+    expect((await join(await addUser(server), second)).code).toBe(Code.ok);
   });
 
   it('needs a session, as does the token check', async () => {
     expect((await call(server, null, 'controlInviteCode')).code).toBe(Code.unauthorized);
     expect((await call(server, null, 'tokenIsExistApi')).code).toBe(Code.unauthorized);
-    expect((await call(server, addUser(server), 'tokenIsExistApi')).code).toBe(Code.ok);
+    expect((await call(server, await addUser(server), 'tokenIsExistApi')).code).toBe(Code.ok);
   });
 });
 
 describe('starInviteCode', () => {
   it('accepts the code as typed in lower case with spaces around it', async () => {
-    const code = await newCode(addUser(server));
-    expect((await join(addUser(server), `  ${code.toLowerCase()} `)).code).toBe(Code.ok);
+    const code = await newCode(await addUser(server));
+    expect((await join(await addUser(server), `  ${code.toLowerCase()} `)).code).toBe(Code.ok);
   });
 
   it.each([
@@ -60,7 +60,7 @@ describe('starInviteCode', () => {
     ['a malformed code', async () => '0O1I-!'],
     [
       'a used code',
-      async (_owner: User, code: string) => (await join(addUser(server), code), code),
+      async (_owner: User, code: string) => (await join(await addUser(server), code), code),
     ],
     ['the caller’s own code', async (_owner: User, code: string) => code],
     [
@@ -68,31 +68,31 @@ describe('starInviteCode', () => {
       async (_owner: User, code: string) => (server.advance(INVITE_LIFETIME_MS), code),
     ],
   ] as const)('gives one and the same answer for %s', async (name, wrong) => {
-    const owner = addUser(server);
+    const owner = await addUser(server);
     const code = await newCode(owner);
     const typed = await wrong(owner, code);
-    const caller = name === 'the caller’s own code' ? owner : addUser(server);
+    const caller = name === 'the caller’s own code' ? owner : await addUser(server);
     expect(await join(caller, typed)).toEqual(refused);
   });
 
   it('refuses the code of an account deleted while it was not connected', async () => {
-    const owner = addUser(server);
+    const owner = await addUser(server);
     const code = await newCode(owner);
     expect((await call(server, owner, 'userOut')).code).toBe(Code.ok);
-    expect(await join(addUser(server), code)).toEqual(refused);
+    expect(await join(await addUser(server), code)).toEqual(refused);
   });
 
   it('accepts a code up to the end of its ten minutes', async () => {
-    const code = await newCode(addUser(server));
+    const code = await newCode(await addUser(server));
     server.advance(INVITE_LIFETIME_MS - 1);
-    expect((await join(addUser(server), code)).code).toBe(Code.ok);
+    expect((await join(await addUser(server), code)).code).toBe(Code.ok);
   });
 
   it('limits tries per user to ten a minute, then allows them again', async () => {
-    const guesser = addUser(server);
+    const guesser = await addUser(server);
     for (let i = 0; i < INVITE_LIMITS.user; i++)
       expect(await join(guesser, 'ZZZZZZZZ')).toEqual(refused);
-    const code = await newCode(addUser(server));
+    const code = await newCode(await addUser(server));
     expect((await join(guesser, code)).code).toBe(Code.tooManyRequests);
     server.advance(60_000 - 1);
     expect((await join(guesser, code)).code).toBe(Code.tooManyRequests);
@@ -102,19 +102,19 @@ describe('starInviteCode', () => {
 
   it('limits tries per address across users', async () => {
     for (let i = 0; i < INVITE_LIMITS.address; i++) {
-      expect(await join(addUser(server), 'ZZZZZZZZ')).toEqual(refused);
+      expect(await join(await addUser(server), 'ZZZZZZZZ')).toEqual(refused);
     }
-    expect((await join(addUser(server), 'ZZZZZZZZ')).code).toBe(Code.tooManyRequests);
+    expect((await join(await addUser(server), 'ZZZZZZZZ')).code).toBe(Code.tooManyRequests);
   });
 
   it('limits code requests per user', async () => {
-    const owner = addUser(server);
+    const owner = await addUser(server);
     for (let i = 0; i < INVITE_LIMITS.user; i++) await newCode(owner);
     expect((await call(server, owner, 'controlInviteCode')).code).toBe(Code.tooManyRequests);
   });
 
   it('refuses a body without a code with a clear message', async () => {
-    const answer = await call(server, addUser(server), 'starInviteCode', {});
+    const answer = await call(server, await addUser(server), 'starInviteCode', {});
     expect(answer).toMatchObject({ code: Code.badRequest, message: 'code is required' });
   });
 });

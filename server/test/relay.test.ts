@@ -55,7 +55,7 @@ function startRelay(settings: Partial<RelaySettings> = {}) {
   relay = new Relay(
     { ...defaultSettings.relay, ...settings },
     silent,
-    { left: (user) => left.push(user), nicknameOf: (user) => `user ${user}` },
+    { left: (user) => left.push(user), nicknameOf: async (user) => `user ${user}` },
     () => clock,
   );
   return { left };
@@ -64,7 +64,8 @@ function startRelay(settings: Partial<RelaySettings> = {}) {
 /** A new connection of `userId`, opened with session "s<id>". */
 function connect(userId: number, expiresAt = 10 * HOUR): FakeSocket {
   const socket = new FakeSocket();
-  relay.attach(socket as unknown as WebSocket, { userId, tokenHash: `s${userId}`, expiresAt });
+  const session = { userId, tokenHash: `s${userId}`, expiresAt };
+  relay.attach(socket as unknown as WebSocket, session, `user ${userId}`);
   return socket;
 }
 

@@ -23,19 +23,17 @@ const { app, db, relay } = await createServer({
   logLevel: 'silent',
 });
 const now = Date.now();
-const addUser = (n: number): SlowReaderUser => {
-  const id = Number(
-    db
-      .prepare('INSERT INTO users (email, created_at) VALUES (?, ?)')
-      .run(`reader${n}@example.com`, now).lastInsertRowid,
-  );
-  return { id, token: openSession(db, id, now) };
+const addUser = async (n: number): Promise<SlowReaderUser> => {
+  const { id } = await db
+    .insertInto('users')
+    .values({ email: `reader${n}@example.com`, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, token: await openSession(db, id, now) };
 };
-const pairs = Array.from({ length: pairCount }, (_, i): [SlowReaderUser, SlowReaderUser] => [
-  addUser(2 * i),
-  addUser(2 * i + 1),
-]);
-for (const [controller, owner] of pairs) relay.pair(controller.id, owner.id);
+const pairs: [SlowReaderUser, SlowReaderUser][] = [];
+for (let i = 0; i < pairCount; i++) pairs.push([await addUser(2 * i), await addUser(2 * i + 1)]);
+for (const [controller, owner] of pairs) await relay.pair(controller.id, owner.id);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const report = (message: SlowReaderReport) => process.send?.(message);

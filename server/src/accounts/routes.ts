@@ -79,7 +79,9 @@ export async function registerAccounts(
     if (existing) return { user: existing, isNew: false };
     const created = await createUser(trx, address, now());
     // Another request may have made it in the meantime.
-    return created ? { user: created, isNew: true } : { user: (await find()) as UserRow, isNew: false };
+    return created
+      ? { user: created, isNew: true }
+      : { user: (await find()) as UserRow, isNew: false };
   }
 
   async function signIn(user: UserRow, isNew: boolean) {

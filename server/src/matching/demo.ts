@@ -52,6 +52,11 @@ export function removeDemoUsers(db: Db): Promise<number[]> {
 }
 
 async function demoUsers(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom('users').select('id').where('demo', '=', 1).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('demo', '=', 1)
+    .orderBy('id')
+    .execute();
   return rows.map((row) => row.id);
 }

@@ -33,12 +33,7 @@ export async function vobitBalance(db: Db, userId: number): Promise<number> {
 export function ledgerRows(db: Db, userId: number): Promise<LedgerRow[]> {
   return db
     .selectFrom('vobit_ledger')
-    .select([
-      'amount',
-      'reason',
-      'soul_match_id as soulMatchId',
-      'created_at as createdAt',
-    ])
+    .select(['amount', 'reason', 'soul_match_id as soulMatchId', 'created_at as createdAt'])
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();

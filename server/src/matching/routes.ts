@@ -83,7 +83,8 @@ export async function registerMatching(
   const pool = context.store;
   const prices = settings.matching;
   if (settings.demoUsers) {
-    for (const id of await seedDemoUsers(db, now())) await pool.enter(POOL, String(id), now(), ALWAYS);
+    for (const id of await seedDemoUsers(db, now()))
+      await pool.enter(POOL, String(id), now(), ALWAYS);
   } else if (settings.mode === 'production') {
     for (const id of await removeDemoUsers(db)) await pool.leave(POOL, String(id));
   }

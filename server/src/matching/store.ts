@@ -44,7 +44,10 @@ export async function matchUser(db: Db, id: number): Promise<MatchUserRow> {
   return db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-export async function toyChoice(db: Db, userId: number): Promise<{ role: number; toyType: number }> {
+export async function toyChoice(
+  db: Db,
+  userId: number,
+): Promise<{ role: number; toyType: number }> {
   return db
     .selectFrom('users')
     .select(['toy_role as role', 'toy_type as toyType'])
@@ -128,7 +131,10 @@ export async function randomPartner(
 ): Promise<number | undefined> {
   let query = db.selectFrom('users').select('id').where('id', '!=', userId);
   if (city !== null) query = query.where('city', '=', city);
-  const row = await query.orderBy(sql`random()`).limit(1).executeTakeFirst();
+  const row = await query
+    .orderBy(sql`random()`)
+    .limit(1)
+    .executeTakeFirst();
   return row?.id;
 }
 

@@ -199,7 +199,8 @@ export class SharedRelay extends Relay {
 
   /** The role text of the user who controls (or not), with the partner's nickname. */
   private async roleFor(controls: boolean, partner: number): Promise<string> {
-    const nickname = this.connections.get(partner)?.nickname ?? (await this.events.nicknameOf(partner));
+    const nickname =
+      this.connections.get(partner)?.nickname ?? (await this.events.nicknameOf(partner));
     return roleText(controls ? CONTROLLER_ROLE : CONTROLLED_ROLE, nickname);
   }
 

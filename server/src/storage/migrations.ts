@@ -59,9 +59,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await db.schema
           .createTable('codes')
           .addColumn('address', 'text', (c) => c.primaryKey())
-          .addColumn('channel', 'text', (c) =>
-            c.notNull().check(sql`channel IN ('email', 'text')`),
-          )
+          .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel IN ('email', 'text')`))
           .addColumn('code_hash', 'text', (c) => c.notNull())
           .addColumn('sent_at', time, (c) => c.notNull())
           .addColumn('expires_at', time, (c) => c.notNull())
