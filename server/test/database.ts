@@ -29,16 +29,27 @@ export async function testDatabase(file = ':memory:'): Promise<DatabasePlace> {
   return { databasePath: file, databaseUrl: url.toString() };
 }
 
-/** Every row of every table but the engine's and the migrations' own, for tests that check nothing changed. */
-export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
+/** Tables the engine or the migrations keep for themselves. */
+const bookkeeping = (name: string) => name === 'sqlite_sequence' || name.startsWith('kysely_');
+
+/**
+ * The tables of the database under test, but the engine's and the migrations' own (PostgreSQL
+ * lists every schema's: only the test's own count).
+ */
+async function ownTables(db: Db): Promise<string[]> {
   const schema =
     engineOf(db) === 'postgres'
       ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name
       : undefined;
-  const tables = (await db.introspection.getTables())
+  return (await db.introspection.getTables())
     .filter((table) => table.schema === schema && !bookkeeping(table.name))
     .map((table) => table.name)
     .sort();
+}
+
+/** Every row of every table, for tests that check nothing changed. */
+export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = await ownTables(db);
   const rows = await Promise.all(
     tables.map(async (name) => {
       const all = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(db);
@@ -47,9 +58,6 @@ export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
   );
   return Object.fromEntries(tables.map((name, i) => [name, rows[i]]));
 }
-
-/** Tables the engine or the migrations keep for themselves. */
-const bookkeeping = (name: string) => name === 'sqlite_sequence' || name.startsWith('kysely_');
 
 /** How many rows `table` holds. */
 export async function rowCount(db: Db, table: keyof Tables): Promise<number> {
@@ -80,9 +88,7 @@ export async function signedInUser(
  */
 export async function writeCounter(db: Db, except: string[]): Promise<() => Promise<number>> {
   const postgres = engineOf(db) === 'postgres';
-  const counted = (await db.introspection.getTables())
-    .map((table) => table.name)
-    .filter((name) => !except.includes(name) && !name.startsWith('kysely_'));
+  const counted = (await ownTables(db)).filter((name) => !except.includes(name));
   // A temporary table in SQLite (one connection); PostgreSQL's test schema is the test's own.
   await sql
     .raw(`CREATE ${postgres ? '' : 'TEMP'} TABLE test_writes (n INTEGER NOT NULL)`)

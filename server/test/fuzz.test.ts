@@ -99,7 +99,7 @@ describe(`${RUNS} generated requests across every operation`, () => {
 
   beforeAll(async () => {
     server = await testServer({ logLevel: 'silent' });
-    writes = await writeCounter(server.db, ['codes', 'sqlite_sequence']);
+    writes = await writeCounter(server.db, ['codes']);
     await signIn();
   });
   afterAll(() => server.app.close());

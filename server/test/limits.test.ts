@@ -10,7 +10,7 @@ import { INVITE_LIMITS } from '../src/realtime/invites';
 import { HashingQueue } from '../src/security';
 import { testServer, type TestServer } from './companion';
 import { addUser, connect, startServer } from './realtimeHarness';
-import { testDatabase } from './database';
+import { rowCount, testDatabase } from './database';
 
 const email = 'dana_k@example.com';
 const password = 'Secret_pass1';
@@ -71,6 +71,28 @@ describe(`each limit holds under ${PARALLEL} parallel requests`, () => {
     const answers = await inParallel(() => ask('sendCaptcha', { email }));
     expect(answers.filter((a) => a.code === Code.ok)).toHaveLength(1);
     expect(s.outbox?.to(email)).toHaveLength(1);
+  });
+
+  it('wrong codes: only the allowed tries are compared, even with the right code among them', async () => {
+    const s = await testServer();
+    server = s;
+    await s.call('sendCaptcha', { email });
+    const right = s.lastCode(email);
+    // The right code comes last: by then the wrong ones have used up the code's tries.
+    const answers = await inParallel((i) =>
+      ask('emailLogin', { email, captcha: i === PARALLEL - 1 ? right : wrongCode(right) }),
+    );
+    expect(codes(answers)).toEqual(Array<number>(PARALLEL).fill(Code.badRequest));
+  });
+
+  it('a right code: one sign-in, one account, however many send it at once', async () => {
+    const s = await testServer();
+    server = s;
+    await s.call('sendCaptcha', { email });
+    const captcha = s.lastCode(email);
+    const answers = await inParallel(() => ask('emailLogin', { email, captcha }));
+    expect(answers.filter((a) => a.code === Code.ok)).toMatchObject([{ data: { isNew: true } }]);
+    expect(await rowCount(s.db, 'users')).toBe(1);
   });
 
   it('invitations: one user gets only its own share of joins', async () => {
