@@ -1,4 +1,5 @@
 import { openDatabase } from './storage/open';
+import type { Db } from './storage/tables';
 import { creditAccount } from './matching/ledger';
 import type { ServerSettings } from './settings';
 
@@ -22,7 +23,13 @@ export async function runCommand(
   }
   const [email, amountText, ...reason] = rest;
   const amount = /^[0-9]+$/.test(amountText) ? Number(amountText) : NaN;
-  const db = await openDatabase(settings);
+  let db: Db;
+  try {
+    db = await openDatabase(settings);
+  } catch (error) {
+    out.error(`Nothing credited: ${(error as Error).message}.`);
+    return 1;
+  }
   try {
     const { balance } = await creditAccount(db, Date.now(), {
       email,

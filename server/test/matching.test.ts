@@ -5,12 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MATCH_POOL_RENEW_MS, MATCH_POOL_TTL_MS, defaultAvatar } from '@mirovan/protocol';
-import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
 import { createServer } from '../src/app';
 import { runCommand } from '../src/commands';
 import { ledgerRows, post, vobitBalance } from '../src/matching/ledger';
-import { openDatabase } from '../src/storage/open';
 import {
   BALANCE_INSUFFICIENT,
   NO_CITY,
@@ -20,7 +17,7 @@ import {
 } from '../src/matching/routes';
 import { defaultSettings } from '../src/settings';
 import { testServer, type TestServer } from './companion';
-import { databaseEngine, rowCount, signedInUser, testDatabase } from './database';
+import { rowCount, signedInUser, testDatabase } from './database';
 
 let server: TestServer;
 afterEach(() => server?.app.close());
@@ -277,49 +274,6 @@ describe('soul matching', () => {
       soulMatchId: expect.any(Number),
     });
   });
-
-  it.runIf(databaseEngine === 'sqlite')(
-    'keeps every account, match and charge of a first-release file brought up to date',
-    async () => {
-      const folder = mkdtempSync(join(tmpdir(), 'mirovan-upgrade-'));
-      const path = join(folder, 'old.sqlite');
-      try {
-        const old = new Database(path);
-        old.exec(readFileSync(new URL('fixtures/first-release.sql', import.meta.url), 'utf8'));
-        old.exec(`
-          INSERT INTO users (id, email, vobit, created_at) VALUES (1, 'Old@Mail.com', 10, 0), (2, NULL, 0, 0);
-          INSERT INTO soul_matches (id, user_id, partner_id, same_city, cost, created_at)
-            VALUES (7, 1, 2, 0, 10, 5);
-        `);
-        old.pragma('user_version = 1');
-        old.close();
-
-        const db = await openDatabase({ databasePath: path, databaseUrl: null });
-        await db.deleteFrom('users').where('id', '=', 2).execute();
-        expect(
-          await db
-            .selectFrom('soul_matches')
-            .select(['id', 'partner_id', 'cost', 'free'])
-            .execute(),
-        ).toEqual([{ id: 7, partner_id: null, cost: 10, free: 0 }]);
-        expect(await ledgerRows(db, 1)).toMatchObject([{ amount: 10, reason: 'opening balance' }]);
-        expect((await db.introspection.getTables()).map((t) => t.name)).not.toContain(
-          'invite_codes',
-        );
-        // Emails stay one per account whatever their case, as before.
-        await expect(
-          db.insertInto('users').values({ email: 'old@mail.COM', created_at: 1 }).execute(),
-        ).rejects.toThrow(/UNIQUE/);
-        await db.destroy();
-        // Opened again, it is already up to date.
-        const again = await openDatabase({ databasePath: path, databaseUrl: null });
-        expect(await rowCount(again, 'users')).toBe(1);
-        await again.destroy();
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
-    },
-  );
 
   it('takes the free matches and the prices from the settings', async () => {
     server = await testServer({

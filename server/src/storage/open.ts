@@ -33,22 +33,34 @@ export async function openDatabase(
   onPoolError: (error: Error) => void = () => {},
 ): Promise<Db> {
   const engine: Engine = place.databaseUrl ? 'postgres' : 'sqlite';
-  const db =
-    place.databaseUrl !== null
-      ? openPostgres(place.databaseUrl, onPoolError)
-      : openSqlite(place.databasePath);
+  // Named by its setting: the address may hold a password.
+  const where =
+    place.databaseUrl !== null ? 'PostgreSQL at DATABASE_URL' : `SQLite file ${place.databasePath}`;
+  const failed = (error: unknown) =>
+    new Error(`${where} could not be opened: ${(error as Error).message}`, { cause: error });
+  let db: Db | undefined;
+  let file: Database.Database | undefined;
   try {
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
-      // The migrations' own tables go beside the others, in the schema the connection uses.
-      ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
-    });
-    const { error } = await migrator.migrateToLatest();
-    if (error) throw error;
+    if (place.databaseUrl !== null) {
+      db = openPostgres(place.databaseUrl, onPoolError);
+      // The migrations' own tables go beside the others, in the schema the connection uses;
+      // PostgreSQL's lock then keeps instances that start together from migrating twice.
+      await migrate(db, engine, { migrationTableSchema: await currentSchema(db) });
+    } else {
+      file = openSqliteFile(place.databasePath);
+      db = new Kysely({ dialect: new ImmediateSqliteDialect({ database: file }) });
+      // Instances that share the file and start together take turns: the first brings the
+      // tables up to date, the others wait for it and then find them so.
+      file.exec('BEGIN IMMEDIATE');
+      bringOlderFileUpToDate(file);
+      await migrate(db, engine, {});
+      file.exec('COMMIT');
+    }
   } catch (error) {
-    await db.destroy();
-    throw error;
+    // Closing the file also undoes what an unfinished migration wrote.
+    await db?.destroy();
+    if (file?.open) file.close();
+    throw failed(error);
   }
   return db;
 }
@@ -62,7 +74,7 @@ export function engineOf(db: Db): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-function openSqlite(path: string): Db {
+function openSqliteFile(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const file = new Database(path);
   if (path !== ':memory:') file.pragma('journal_mode = WAL');
@@ -70,8 +82,17 @@ function openSqlite(path: string): Db {
   // Deleted rows are overwritten, so that a deleted account cannot be read from the file.
   file.pragma('secure_delete = ON');
   file.pragma('busy_timeout = 5000');
-  bringOlderFileUpToDate(file);
-  return new Kysely({ dialect: new ImmediateSqliteDialect({ database: file }) });
+  return file;
+}
+
+async function migrate(db: Db, engine: Engine, where: { migrationTableSchema?: string }) {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
+    ...where,
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
 }
 
 /**
