@@ -104,22 +104,25 @@ export class Codes {
    * once the address has taken its wrong tries of the day.
    */
   async use(address: string, code: string): Promise<void> {
-    await this.check(address, code);
-    // Of two requests with the same right code at once, one uses it.
+    const checked = await this.check(address, code);
+    // Of two requests with the same right code at once, one uses it; a code sent since the
+    // check stays unused.
     const { numUpdatedRows } = await this.db
       .updateTable('codes')
       .set({ used: 1 })
       .where('address', '=', normalise(address))
+      .where('code_hash', '=', checked)
       .where('used', '=', 0)
       .executeTakeFirst();
     if (numUpdatedRows === 0n) throw badRequest(CODE_REFUSED);
   }
 
   /**
-   * Refuses the code as `use` does, without using it up. The try is counted before the code is
-   * compared, so that guesses sent at once all meet the limits; a right code takes it back.
+   * Refuses the code as `use` does, without using it up; answers the stored hash it matched.
+   * The try is counted before the code is compared, so that guesses sent at once all meet the
+   * limits; a right code takes it back.
    */
-  async check(address: string, code: string): Promise<void> {
+  async check(address: string, code: string): Promise<string> {
     const key = normalise(address);
     const now = this.now();
     const dayOver = sql<boolean>`day_start <= ${now - DAY_MS}`;
@@ -149,6 +152,7 @@ export class Codes {
       .where('wrong_tries', '>', 0)
       .where('day_wrong_tries', '>', 0)
       .execute();
+    return tried.code_hash;
   }
 
   /** Removes the codes kept for these addresses (an account being deleted). */

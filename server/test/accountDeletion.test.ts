@@ -73,6 +73,28 @@ describe('a deleted account', () => {
     },
   );
 
+  it('of two partners deleted at once: both go, however many matches they share', async () => {
+    server = await createServer({ ...(await testDatabase()), logLevel: 'silent' });
+    const { db } = server;
+    for (let round = 0; round < 20; round++) {
+      const [a, b] = [await signedInUser(db), await signedInUser(db)];
+      await db
+        .insertInto('soul_matches')
+        .values(
+          Array.from({ length: 50 }, (_, i) => ({
+            user_id: i % 2 ? a.id : b.id,
+            partner_id: i % 2 ? b.id : a.id,
+            same_city: 0,
+            cost: 0,
+            created_at: i,
+          })),
+        )
+        .execute();
+      const answers = await Promise.all([a, b].map((user) => send(server!, 'userOut', user.token)));
+      expect(answers.map((answer) => answer.body.code)).toEqual([Code.ok, Code.ok]);
+    }
+  });
+
   const signedIn = operationNames.filter((name) => !('noAuth' in operations[name]));
 
   it.each(signedIn)('answers %s in flight as signed out, never as a server fault', async (name) => {

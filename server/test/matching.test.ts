@@ -17,7 +17,7 @@ import {
 } from '../src/matching/routes';
 import { defaultSettings } from '../src/settings';
 import { testServer, type TestServer } from './companion';
-import { rowCount, signedInUser, testDatabase } from './database';
+import { databaseEngine, rowCount, signedInUser, testDatabase } from './database';
 
 let server: TestServer;
 afterEach(() => server?.app.close());
@@ -361,6 +361,13 @@ describe('crediting Vobit', () => {
     expect((await account(server, me)).balance).toBe(0);
   });
 
+  it('keeps balances past 32 bits, on either engine', async () => {
+    server = await testServer();
+    const rich = await person(server, { vobit: 2 ** 40 });
+    await post(server.db, rich.id, { amount: -(2 ** 33), reason: 'spent' }, Date.now());
+    expect(await account(server, rich)).toMatchObject({ balance: 2 ** 40 - 2 ** 33 });
+  });
+
   it('production mode has no credit route', async () => {
     const production = await createServer({ ...(await testDatabase()), logLevel: 'silent' });
     const response = await production.app.inject({
@@ -424,6 +431,23 @@ describe('crediting Vobit', () => {
 });
 
 describe('demo users', () => {
+  it.runIf(databaseEngine === 'postgres')(
+    'are seeded once by instances that start together',
+    async () => {
+      const place = await testDatabase();
+      const instances = await Promise.all(
+        [1, 2, 3].map(() => testServer({ ...place, demoUsers: true })),
+      );
+      const demo = await instances[0].db
+        .selectFrom('users')
+        .select('id')
+        .where('demo', '=', 1)
+        .execute();
+      expect(demo).toHaveLength(8);
+      await Promise.all(instances.map((s) => s.app.close()));
+    },
+  );
+
   it('development seeds them once, in the pool for every toy and role; production removes them', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'mirovan-demo-'));
     const place = await testDatabase(join(folder, 'db.sqlite'));

@@ -4,11 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { runCommand } from '../src/commands';
 import { ledgerRows } from '../src/matching/ledger';
 import { openDatabase, type DatabasePlace } from '../src/storage/open';
-import { databaseEngine, rowCount, testDatabase } from './database';
+import { testServer } from './companion';
+import { databaseEngine, rowCount, signedInUser, testDatabase } from './database';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -54,6 +57,28 @@ describe('the database', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  it.runIf(databaseEngine === 'postgres')(
+    'that loses a connection in use fails that request only; the next is served',
+    async () => {
+      const server = await testServer();
+      try {
+        const lost = server.db.transaction().execute(async (trx) => {
+          const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+          const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+          await admin.connect();
+          await admin.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
+          await admin.end();
+          await sql`SELECT 1`.execute(trx);
+        });
+        await expect(lost).rejects.toThrow();
+        const { token } = await signedInUser(server.db);
+        expect((await server.call('getTagList', { type: '1' }, token)).code).toBe(200);
+      } finally {
+        await server.app.close();
+      }
+    },
+  );
 
   it.runIf(databaseEngine === 'postgres')(
     'that cannot be reached is named by its setting, without the address and its password',

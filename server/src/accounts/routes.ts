@@ -9,7 +9,7 @@ import { ok, registerOperation, SESSION_HEADER } from '../operation';
 import { registerPhone, SENT, type PhoneOptions } from '../phone/routes';
 import { HashingQueue, hashPassword, sha256, verifyPassword } from '../security';
 import { closeOtherSessions, closeSession, openSession, tokenFromHeader } from '../sessions';
-import { checkpoint } from '../storage/open';
+import { checkpoint, isMissingReference, transaction } from '../storage/open';
 import {
   createUser,
   deleteUser,
@@ -24,6 +24,14 @@ import {
 export const WRONG_SIGN_IN = 'Wrong email or password';
 export const ALREADY_REGISTERED = 'This email is already registered: sign in instead';
 export const NO_SUCH_ACCOUNT = 'No account uses this email';
+/** An account that went while the request was under way (deleted elsewhere). */
+const NO_ACCOUNT = 'No such account';
+
+/** The account read, or the refusal when it has gone. */
+function present(user: UserRow | undefined): UserRow {
+  if (!user) throw notFound(NO_ACCOUNT);
+  return user;
+}
 /** Password tries one account may take from one client address in the window below. */
 export const WRONG_PASSWORDS_PER_ADDRESS = 10;
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
@@ -58,7 +66,7 @@ export async function registerAccounts(
     context,
     {
       codes,
-      signIn: async (userId, isNew) => signIn((await userById(db, userId)) as UserRow, isNew),
+      signIn: async (userId, isNew) => signIn(present(await userById(db, userId)), isNew),
       accountForPhone: async (trx, phone) => {
         const { user, isNew } = await accountFor(trx, { phone });
         return { userId: user.id, isNew };
@@ -79,14 +87,15 @@ export async function registerAccounts(
     if (existing) return { user: existing, isNew: false };
     const created = await createUser(trx, address, now());
     // Another request may have made it in the meantime.
-    return created
-      ? { user: created, isNew: true }
-      : { user: (await find()) as UserRow, isNew: false };
+    return created ? { user: created, isNew: true } : { user: present(await find()), isNew: false };
   }
 
   async function signIn(user: UserRow, isNew: boolean) {
     const answer: SignInAnswer = {
-      token: await openSession(db, user.id, now()),
+      // The account may have been deleted since it was read.
+      token: await openSession(db, user.id, now()).catch((error: unknown) => {
+        throw isMissingReference(error) ? notFound(NO_ACCOUNT) : error;
+      }),
       id: user.id,
       avatar: user.avatar,
       nikeName: user.nickname,
@@ -207,9 +216,9 @@ export async function registerAccounts(
   );
 
   const deleteAccount = async (userId: number) => {
-    await db.transaction().execute(async (trx) => {
+    await transaction(db, async (trx) => {
       const user = await userById(trx, userId);
-      if (!user) throw notFound('No such account');
+      if (!user) throw notFound(NO_ACCOUNT);
       await Codes.forget(trx, [user.email, user.phone]);
       await deleteUser(trx, userId);
     });

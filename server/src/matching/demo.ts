@@ -1,3 +1,4 @@
+import { transaction } from '../storage/open';
 import type { Db } from '../storage/tables';
 
 // nickname, sex, birthday, city, latitude, longitude, role, toy type: every role with every toy
@@ -18,7 +19,7 @@ const people: [string, number, string, string, number, number, number, number][]
  * once; gives their ids, for the pool to keep them always.
  */
 export function seedDemoUsers(db: Db, now: number): Promise<number[]> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     if ((await demoUsers(trx)).length === 0) {
       await trx
         .insertInto('users')
@@ -36,6 +37,8 @@ export function seedDemoUsers(db: Db, now: number): Promise<number[]> {
             created_at: now,
           })),
         )
+        // Another instance starting at the same time may have seeded them first.
+        .onConflict((conflict) => conflict.doNothing())
         .execute();
     }
     return demoUsers(trx);
@@ -44,7 +47,7 @@ export function seedDemoUsers(db: Db, now: number): Promise<number[]> {
 
 /** Production mode: demo users left by a development run of the same database go; gives their ids. */
 export function removeDemoUsers(db: Db): Promise<number[]> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const ids = await demoUsers(trx);
     await trx.deleteFrom('users').where('demo', '=', 1).execute();
     return ids;

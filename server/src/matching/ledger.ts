@@ -1,4 +1,5 @@
 import { userByEmail } from '../accounts/users';
+import { transaction } from '../storage/open';
 import type { Db } from '../storage/tables';
 
 export interface LedgerRow {
@@ -74,7 +75,7 @@ export async function post(
       .execute();
     return moved.vobit;
   };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  return db.isTransaction ? write(db) : transaction(db, write);
 }
 
 /** The id of the account signed in with `email`, if there is one. */

@@ -26,6 +26,7 @@ import {
   toyMatches,
   type MatchUserRow,
 } from './store';
+import { isMissingReference, transaction } from '../storage/open';
 import type { Db } from '../storage/tables';
 
 export const TOY_MATCH_LIMIT = 10;
@@ -147,7 +148,7 @@ export async function registerMatching(
   // user's row from its start, so that two requests at once cannot both use the last free match
   // or the same Vobit. Throwing undoes what it wrote.
   const soulMatch = (userId: number, sameCity: boolean) =>
-    db.transaction().execute(async (trx) => {
+    transaction(db, async (trx) => {
       await lockUser(trx, userId);
       const me = await matchUser(trx, userId);
       if (sameCity && me.city === '') throw badRequest(NO_CITY);
@@ -155,7 +156,15 @@ export async function registerMatching(
       const cost = (free ? 0 : prices.soulMatchPrice) + (sameCity ? prices.sameCityCardPrice : 0);
       const partner = await randomPartner(trx, userId, sameCity ? me.city : null);
       if (partner === undefined) throw notFound(sameCity ? NO_PARTNER_IN_CITY : NO_PARTNER);
-      const match = await recordMatch(trx, userId, partner, { sameCity, cost, free, at: now() });
+      const match = await recordMatch(trx, userId, partner, {
+        sameCity,
+        cost,
+        free,
+        at: now(),
+      }).catch((error: unknown) => {
+        // The partner's account went in the meantime: as if no one had been found.
+        throw isMissingReference(error) ? notFound(NO_PARTNER) : error;
+      });
       if (cost > 0) {
         const reason = sameCity ? SAME_CITY_MATCH_REASON : SOUL_MATCH_REASON;
         const charge = { amount: -cost, reason, soulMatchId: match };

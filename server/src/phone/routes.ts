@@ -10,6 +10,7 @@ import { imSignature, newToken } from '../security';
 import { BindingKeys, providerOf, type OutsideAccount } from './bindingKeys';
 import { bindOutsideAccount, boundAccount } from './outsideLogins';
 import type { PlacedLetter } from './picture';
+import { transaction } from '../storage/open';
 import type { Db } from '../storage/tables';
 import { PictureChecks } from './pictureCheck';
 
@@ -99,7 +100,7 @@ export function registerPhone(
         if (error instanceof ApiError) throw badRequest(PHONE_SIGN_IN_REFUSED);
         throw error;
       }
-      const { userId, isNew } = await db.transaction().execute(async (trx) => {
+      const { userId, isNew } = await transaction(db, async (trx) => {
         if (!(await keys.use(trx, data.key))) throw badRequest(PHONE_SIGN_IN_REFUSED);
         return bind(trx, outside, data);
       });

@@ -20,7 +20,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         // A SQLite file of an earlier release already holds these tables, brought to the same
         // shape before the migrations run.
-        if (engine === 'sqlite' && (await db.introspection.getTables()).some(isUsers)) return;
+        const tables = await db.introspection.getTables();
+        if (engine === 'sqlite' && tables.some((table) => table.name === 'users')) return;
         await db.schema
           .createTable('users')
           .addColumn('id', 'integer', id)
@@ -43,7 +44,13 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('longitude', 'double precision')
           .addColumn('demo', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        await uniqueEmails(db);
+        // One account per email, whatever its letters' case.
+        await db.schema
+          .createIndex('users_by_email')
+          .unique()
+          .on('users')
+          .expression(sql`lower(email)`)
+          .execute();
         await db.schema
           .createTable('sessions')
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
@@ -54,8 +61,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('expires_at', time, (c) => c.notNull())
           .execute();
         await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
-        // One code per address (an email or a phone number); a row stays for a day after its
-        // last send, so that the send and wrong-try limits hold across codes.
         await db.schema
           .createTable('codes')
           .addColumn('address', 'text', (c) => c.primaryKey())
@@ -82,7 +87,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .on('outside_logins')
           .column('user_id')
           .execute();
-        // Single-use keys that bind an outside sign-in to a phone, kept hashed.
         await db.schema
           .createTable('binding_keys')
           .addColumn('key_hash', 'text', (c) => c.primaryKey())
@@ -136,7 +140,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .on('soul_matches')
           .column('partner_id')
           .execute();
-        // Every credit and charge with its reason; users.vobit is what they add up to.
         await db.schema
           .createTable('vobit_ledger')
           .addColumn('id', 'integer', id)
@@ -165,18 +168,29 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await seedTags(seeded);
       },
     },
+    '0002-demo-users-once-wide-amounts': {
+      async up(db: Kysely<unknown>) {
+        // Instances that start together in development mode seed each demo user once.
+        await db.schema
+          .createIndex('users_demo_once')
+          .unique()
+          .on('users')
+          .column('nickname')
+          .where(sql.ref('demo'), '=', 1)
+          .execute();
+        if (engine === 'sqlite') return;
+        // Vobit in 64 bits, as SQLite already keeps every integer.
+        for (const [table, column] of [
+          ['users', 'vobit'],
+          ['soul_matches', 'cost'],
+          ['vobit_ledger', 'amount'],
+        ]) {
+          await db.schema
+            .alterTable(table)
+            .alterColumn(column, (c) => c.setDataType('bigint'))
+            .execute();
+        }
+      },
+    },
   };
-}
-
-const isUsers = (table: { name: string }) => table.name === 'users';
-
-/** One account per email, whatever its letters' case. */
-async function uniqueEmails(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createIndex('users_by_email')
-    .ifNotExists()
-    .unique()
-    .on('users')
-    .expression(sql`lower(email)`)
-    .execute();
 }

@@ -118,9 +118,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** Counts and times come back from PostgreSQL's 64-bit integers: as numbers, not text. */
 const BIGINT = 20;
 
+const CONNECT_TIMEOUT_MS = 5000;
+
 function openPostgres(url: string, onPoolError: (error: Error) => void): Db {
   const pool = new pg.Pool({
     connectionString: url,
+    // An unreachable database fails the request (or the start) rather than holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === BIGINT && format !== 'binary'
@@ -131,6 +135,9 @@ function openPostgres(url: string, onPoolError: (error: Error) => void): Db {
   // A connection lost while idle is replaced at the next query; without a listener it would end
   // the process.
   pool.on('error', onPoolError);
+  // So would one lost while a request holds it: that request's query fails with the error and
+  // answers it, so the event itself needs nothing more.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -142,9 +149,32 @@ export async function checkpoint(db: Db): Promise<void> {
   if (engineOf(db) === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
+/**
+ * Runs `work` in one transaction. PostgreSQL may end one of two transactions that wait on each
+ * other's rows (a deadlock): that one runs once more, which the other's end has freed.
+ */
+export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (error) {
+    if (errorCode(error) !== DEADLOCK) throw error;
+    return db.transaction().execute(work);
+  }
+}
+
+const DEADLOCK = '40P01';
+
+const errorCode = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
+/** Whether a write failed because a row it names (a user) no longer exists, on either engine. */
+export function isMissingReference(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /** Whether a write failed because a unique column already holds its value, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   return (
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||

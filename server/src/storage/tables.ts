@@ -107,7 +107,7 @@ export interface TagsTable {
 export interface SoulMatchesTable {
   id: Generated<number>;
   user_id: number;
-  /** Null once the partner's account is deleted: the match (and what it cost) stays. */
+  /** Null once the partner's account is deleted. */
   partner_id: number | null;
   same_city: number;
   cost: number;
