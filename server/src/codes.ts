@@ -46,13 +46,15 @@ export class Codes {
   async send(channel: Channel, address: string): Promise<void> {
     const key = normalise(address);
     const now = this.now();
-    const last = await this.lastSend(key);
-    if (last && now - last.sent_at < CODE_RESEND_MS)
-      throw tooMany(last.sent_at + CODE_RESEND_MS - now);
-    // A second send while one is being handed on is refused.
+    // A second send while one is being handed on is refused; the last send is read only then,
+    // so that one finished meanwhile is seen.
     const sending = `code-sending:${key}`;
     if ((await this.store.hit(sending, CODE_RESEND_MS)).count > 1) throw tooMany(CODE_RESEND_MS);
     try {
+      const last = await this.lastSend(key);
+      if (last && now - last.sent_at < CODE_RESEND_MS) {
+        throw tooMany(last.sent_at + CODE_RESEND_MS - now);
+      }
       await this.deliver(channel, address, key, now);
     } finally {
       await this.store.remove(sending);
