@@ -157,6 +157,15 @@ function pin(pid: number | undefined): void {
   }
 }
 
+/**
+ * Each process has one CPU (see `pin`), but V8 sizes its garbage collector's helper threads by
+ * the machine's CPUs: held to that one CPU, the helpers only take turns with the main thread,
+ * which then waits runnable for tens of ms during a collection (seen in the scheduler's figures
+ * at 20 to 30 ms in 100, more often the more a process's collections have to copy). A process
+ * given one CPU collects on its own thread, as it would have to anyway.
+ */
+const ONE_CPU_GC = '--single-threaded-gc';
+
 function start(
   file: string,
   args: string[],
@@ -164,7 +173,7 @@ function start(
   env: Record<string, string> = {},
 ): ChildProcess {
   const child = fork(here(file), args, {
-    execArgv: ['--import', 'tsx', ...(gc ? ['--expose-gc'] : [])],
+    execArgv: ['--import', 'tsx', ONE_CPU_GC, ...(gc ? ['--expose-gc'] : [])],
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });

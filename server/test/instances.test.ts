@@ -20,6 +20,7 @@ import type { PlacedLetter } from '../src/phone/picture';
 import { hashPassword } from '../src/security';
 import type { DatabasePlace } from '../src/storage/open';
 import { CLOSE_ACCOUNT_DELETED } from '../src/realtime/relay';
+import type { RelaySettings } from '../src/settings';
 import { testDatabase } from './database';
 import {
   APP_ORIGIN,
@@ -56,9 +57,9 @@ const layout: PlacedLetter[] = ['A', 'K', '7', 'M', 'X'].map((letter, i) => ({
 }));
 
 /** An instance on the shared database and Redis, as a deployment runs several. */
-function instance(): Promise<RunningServer> {
+function instance(relay: Partial<RelaySettings> = {}): Promise<RunningServer> {
   return startServer(
-    { presenceMs: PRESENCE_MS },
+    { presenceMs: PRESENCE_MS, ...relay },
     undefined,
     {
       ...place,
@@ -133,6 +134,19 @@ describe('two instances on one Redis', () => {
     controllerPhone.send(instruction(1));
     expect(JSON.parse(await ownerPhone.next())).toEqual(instruction(1));
     expect(ownerPhone.received).toHaveLength(13);
+  });
+
+  it('relay a burst longer than one channel message in order, then the notice that its sender left', async () => {
+    const burst = 300;
+    servers.push(await instance({ messageBurst: burst }), await instance({ messageBurst: burst }));
+    const [, , one, two] = servers;
+    const { ownerPhone, controllerPhone } = await pairAcross(one, two);
+    for (let i = 0; i < burst; i++) controllerPhone.send(instruction(i % 11));
+    controllerPhone.socket.close();
+    for (let i = 0; i < burst; i++) {
+      expect(JSON.parse(await ownerPhone.next())).toEqual(instruction(i % 11));
+    }
+    expect(await ownerPhone.next()).toBe(OFFLINE);
   });
 
   it.each(['owner', 'controller'] as const)(

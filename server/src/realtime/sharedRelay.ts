@@ -33,6 +33,16 @@ type Signal =
 /** An Instruction on a channel: "t", the addressee, the sender, then the text as it was checked. */
 const TEXT = 't';
 
+/**
+ * What one turn of the event loop writes for an instance's channel goes in one message, a line
+ * each (neither a checked text nor a signal holds a line break): one PUBLISH, one delivery to
+ * read, however many phones spoke meanwhile. A batch this long goes at once.
+ */
+const BATCH_LINES = 256;
+
+/** Each renewal of the presence entries is cut into this many steps, each renewing its share. */
+const RENEWAL_STEPS = 10;
+
 /** Makes a waiting pair active when both its users are connected; answers their instances. */
 const ACTIVATE = `
 local a = redis.call('HMGET', KEYS[1], 'partner', 'active')
@@ -56,6 +66,11 @@ if redis.call('HGET', other, 'partner') == ARGV[1] then redis.call('DEL', other)
 local at = redis.call('GET', ARGV[2] .. 'presence:' .. pair[1])
 return {pair[1], pair[2] or '0', at or ''}`;
 
+/** Renews the expiry of each key by ARGV[1] ms. */
+const RENEW = `
+for _, key in ipairs(KEYS) do redis.call('PEXPIRE', key, ARGV[1]) end
+return 0`;
+
 /** Removes a presence entry only while it still names this instance. */
 const LEAVE = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
@@ -67,9 +82,11 @@ return 0`;
  * presence (which instance holds each user's connection, an entry that expires unless its
  * instance renews it), the pairs and their pending roles. Instances talk over one pub/sub
  * channel each: an Instruction checked where it entered goes to the channel of the instance that
- * holds the partner, so one publisher's messages arrive in order, at most once.
+ * holds the partner, and everything an instance publishes goes through its one publishing
+ * connection, so that it arrives in order, at most once.
  *
- * An instance renews its presence every third of `presenceMs`; one that stops (killed, cut off)
+ * An instance renews its presence every third of `presenceMs` (its users' entries in steps
+ * across that time, so that no renewal holds up the messages); one that stops (killed, cut off)
  * is found gone by the others at their next renewal after its entries expire, and its users'
  * partners hear the offline notice: within `presenceMs` and a third of it.
  */
@@ -77,7 +94,13 @@ export class SharedRelay extends Relay {
   readonly instance = randomBytes(6).toString('hex');
   private readonly partners = new Map<number, Partner>();
   private readonly subscriber: Redis;
+  private readonly publisher: Redis;
+  /** Lines waiting for each instance's channel, in the order they were written. */
+  private readonly outgoing = new Map<string, string[]>();
+  private flushing: NodeJS.Immediate | null = null;
   private readonly renewal: NodeJS.Timeout;
+  private renewalCursor: Iterator<number> | null = null;
+  private renewalSteps = 0;
   private readonly ready: Promise<void>;
 
   constructor(
@@ -90,12 +113,16 @@ export class SharedRelay extends Relay {
   ) {
     super(settings, log, events, now);
     this.subscriber = redis.duplicate();
+    this.publisher = redis.duplicate();
+    for (const connection of [this.subscriber, this.publisher]) {
+      connection.on('error', (error: Error) => log.warn({ err: error.message }, 'redis failed'));
+    }
     this.subscriber.on('message', (_channel: string, message: string) => this.heard(message));
     this.ready = Promise.all([
       this.subscriber.subscribe(this.channel(this.instance)),
-      this.renew(),
+      this.announce(),
     ]).then(() => undefined);
-    this.renewal = setInterval(() => void this.renew(), settings.presenceMs / 3);
+    this.renewal = setInterval(() => this.renewStep(), settings.presenceMs / 3 / RENEWAL_STEPS);
     this.renewal.unref();
   }
 
@@ -241,8 +268,12 @@ export class SharedRelay extends Relay {
       if (local) this.deliver(local, incoming.text);
       return;
     }
-    const message = `${TEXT} ${partner.userId} ${connection.userId} ${incoming.text}`;
-    void this.safely(this.redis.publish(this.channel(partner.instance), message));
+    const line = `${TEXT} ${partner.userId} ${connection.userId} ${incoming.text}`;
+    if (this.queue(partner.instance, line) >= BATCH_LINES) {
+      void this.safely(this.publish(partner.instance));
+    } else {
+      this.flushing ??= setImmediate(() => this.flush());
+    }
   }
 
   protected override departed(userId: number): void {
@@ -286,16 +317,38 @@ export class SharedRelay extends Relay {
     }
     await this.redis.del(this.key('alive', this.instance)).catch(() => undefined);
     this.subscriber.disconnect();
+    if (this.flushing) clearImmediate(this.flushing);
+    this.flush();
+    await this.publisher.quit().catch(() => undefined);
   }
 
-  /** Renews this instance's presence and its users' entries; finds partners' instances gone. */
-  private async renew(): Promise<void> {
+  /**
+   * Renews the next share of the users' presence entries (and their pairs'), so that each is
+   * renewed once every third of the presence period; the first step of each round also renews
+   * this instance's own entry and looks for partners' instances gone.
+   */
+  private renewStep(): void {
+    if (this.renewalSteps++ % RENEWAL_STEPS === 0) {
+      this.renewalCursor = this.connections.keys();
+      void this.announce();
+    }
+    // One more than an even share, so that users who connected during the round are reached.
+    const share = Math.ceil(this.connections.size / RENEWAL_STEPS) + 1;
+    const keys: string[] = [];
+    for (let i = 0; i < share; i++) {
+      const next = this.renewalCursor?.next();
+      if (!next || next.done) break;
+      keys.push(this.key('presence', next.value));
+      if (this.partners.has(next.value)) keys.push(this.key('pair', next.value));
+    }
+    if (keys.length === 0) return;
+    void this.safely(this.redis.eval(RENEW, keys.length, ...keys, this.settings.presenceMs));
+  }
+
+  /** Renews this instance's own entry; finds the instances of its users' partners gone. */
+  private async announce(): Promise<void> {
     const { presenceMs } = this.settings;
     const batch = this.redis.multi().set(this.key('alive', this.instance), '1', 'PX', presenceMs);
-    for (const userId of this.connections.keys()) {
-      batch.pexpire(this.key('presence', userId), presenceMs);
-      if (this.partners.has(userId)) batch.pexpire(this.key('pair', userId), presenceMs);
-    }
     const others = [...new Set([...this.partners.values()].map((p) => p.instance))].filter(
       (instance) => instance !== this.instance,
     );
@@ -319,7 +372,12 @@ export class SharedRelay extends Relay {
     }
   }
 
+  /** A message on this instance's channel: one line or several. */
   private heard(message: string): void {
+    for (const line of message.split('\n')) this.heardLine(line);
+  }
+
+  private heardLine(message: string): void {
     if (message.startsWith(`${TEXT} `)) {
       const toEnd = message.indexOf(' ', 2);
       const fromEnd = message.indexOf(' ', toEnd + 1);
@@ -372,12 +430,35 @@ export class SharedRelay extends Relay {
     }
   }
 
+  /** Sends a signal at once, after what waits for the same instance. */
   private signal(instance: string, signal: Signal): Promise<unknown> {
     if (instance === this.instance) {
-      this.heard(JSON.stringify(signal));
+      this.heardLine(JSON.stringify(signal));
       return Promise.resolve();
     }
-    return this.redis.publish(this.channel(instance), JSON.stringify(signal));
+    this.queue(instance, JSON.stringify(signal));
+    return this.publish(instance);
+  }
+
+  /** Puts a line after those waiting for `instance`'s channel; answers how many wait. */
+  private queue(instance: string, line: string): number {
+    const lines = this.outgoing.get(instance);
+    if (lines) return lines.push(line);
+    this.outgoing.set(instance, [line]);
+    return 1;
+  }
+
+  /** Publishes whatever waits, one message for each instance. */
+  private flush(): void {
+    this.flushing = null;
+    for (const instance of this.outgoing.keys()) void this.safely(this.publish(instance));
+  }
+
+  /** Publishes the lines waiting for `instance`, in one message. */
+  private publish(instance: string): Promise<unknown> {
+    const lines = this.outgoing.get(instance) ?? [];
+    this.outgoing.delete(instance);
+    return this.publisher.publish(this.channel(instance), lines.join('\n'));
   }
 
   private channel(instance: string): string {
