@@ -14,6 +14,12 @@ import {
   type RelayEvents,
 } from './relay';
 
+/** What waits for an instance's channel: its lines, in the order they were written. */
+interface Outgoing {
+  readonly channel: string;
+  lines: string[];
+}
+
 /** Where a local user's partner is connected: its user id and the instance that holds it. */
 interface Partner {
   userId: number;
@@ -95,8 +101,13 @@ export class SharedRelay extends Relay {
   private readonly partners = new Map<number, Partner>();
   private readonly subscriber: Redis;
   private readonly publisher: Redis;
-  /** Lines waiting for each instance's channel, in the order they were written. */
-  private readonly outgoing = new Map<string, string[]>();
+  /**
+   * What waits for each instance written to lately. An entry stays while its instance is a
+   * partner's rather than going and coming back with every message: a Map that does so replaces
+   * its table each time, each replaced table points to the next, and that chain kept the
+   * messages alive past the young collections (their pauses grew to several ms).
+   */
+  private readonly outgoing = new Map<string, Outgoing>();
   private flushing: NodeJS.Immediate | null = null;
   private readonly renewal: NodeJS.Timeout;
   private renewalCursor: Iterator<number> | null = null;
@@ -269,8 +280,9 @@ export class SharedRelay extends Relay {
       return;
     }
     const line = `${TEXT} ${partner.userId} ${connection.userId} ${incoming.text}`;
-    if (this.queue(partner.instance, line) >= BATCH_LINES) {
-      void this.safely(this.publish(partner.instance));
+    const outgoing = this.queue(partner.instance, line);
+    if (outgoing.lines.length >= BATCH_LINES) {
+      void this.safely(this.publish(outgoing));
     } else {
       this.flushing ??= setImmediate(() => this.flush());
     }
@@ -353,6 +365,9 @@ export class SharedRelay extends Relay {
       (instance) => instance !== this.instance,
     );
     for (const instance of others) batch.exists(this.key('alive', instance));
+    for (const [instance, outgoing] of this.outgoing) {
+      if (outgoing.lines.length === 0 && !others.includes(instance)) this.outgoing.delete(instance);
+    }
     const results = await this.safely(batch.exec());
     if (!results) return;
     const alive = results.slice(results.length - others.length);
@@ -436,29 +451,33 @@ export class SharedRelay extends Relay {
       this.heardLine(JSON.stringify(signal));
       return Promise.resolve();
     }
-    this.queue(instance, JSON.stringify(signal));
-    return this.publish(instance);
+    return this.publish(this.queue(instance, JSON.stringify(signal)));
   }
 
-  /** Puts a line after those waiting for `instance`'s channel; answers how many wait. */
-  private queue(instance: string, line: string): number {
-    const lines = this.outgoing.get(instance);
-    if (lines) return lines.push(line);
-    this.outgoing.set(instance, [line]);
-    return 1;
+  /** Puts a line after those waiting for `instance`'s channel. */
+  private queue(instance: string, line: string): Outgoing {
+    let outgoing = this.outgoing.get(instance);
+    if (!outgoing) {
+      outgoing = { channel: this.channel(instance), lines: [] };
+      this.outgoing.set(instance, outgoing);
+    }
+    outgoing.lines.push(line);
+    return outgoing;
   }
 
   /** Publishes whatever waits, one message for each instance. */
   private flush(): void {
     this.flushing = null;
-    for (const instance of this.outgoing.keys()) void this.safely(this.publish(instance));
+    for (const outgoing of this.outgoing.values()) {
+      if (outgoing.lines.length > 0) void this.safely(this.publish(outgoing));
+    }
   }
 
-  /** Publishes the lines waiting for `instance`, in one message. */
-  private publish(instance: string): Promise<unknown> {
-    const lines = this.outgoing.get(instance) ?? [];
-    this.outgoing.delete(instance);
-    return this.publisher.publish(this.channel(instance), lines.join('\n'));
+  /** Publishes the lines waiting for an instance, in one message. */
+  private publish(outgoing: Outgoing): Promise<unknown> {
+    const message = outgoing.lines.join('\n');
+    outgoing.lines = [];
+    return this.publisher.publish(outgoing.channel, message);
   }
 
   private channel(instance: string): string {
