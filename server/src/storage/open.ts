@@ -11,10 +11,10 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
-import pg from 'pg';
 import { migrations } from './migrations';
 import { bringOlderFileUpToDate } from './sqliteHistory';
 import type { Db, Engine } from './tables';
@@ -42,13 +42,13 @@ export async function openDatabase(
   let file: Database.Database | undefined;
   try {
     if (place.databaseUrl !== null) {
-      db = openPostgres(place.databaseUrl, onPoolError);
+      db = await openPostgres(place.databaseUrl, onPoolError);
       // The migrations' own tables go beside the others, in the schema the connection uses;
       // PostgreSQL's lock then keeps instances that start together from migrating twice.
       await migrate(db, engine, { migrationTableSchema: await currentSchema(db) });
     } else {
       file = openSqliteFile(place.databasePath);
-      db = new Kysely({ dialect: new ImmediateSqliteDialect({ database: file }) });
+      db = new Kysely({ dialect: new ImmediateSqliteDialect({ database: keptStatements(file) }) });
       // Instances that share the file and start together take turns: the first brings the
       // tables up to date, the others wait for it and then find them so.
       file.exec('BEGIN IMMEDIATE');
@@ -83,6 +83,31 @@ function openSqliteFile(path: string): Database.Database {
   file.pragma('secure_delete = ON');
   file.pragma('busy_timeout = 5000');
   return file;
+}
+
+/** Statements kept prepared, the least recently used going first past this many. */
+const KEPT_STATEMENTS = 200;
+
+/**
+ * The file as the query builder reaches it, with each statement prepared once per text and
+ * kept: preparing every query afresh costs time, and memory the process never gets back.
+ */
+function keptStatements(file: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = file.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 async function migrate(db: Db, engine: Engine, where: { migrationTableSchema?: string }) {
@@ -120,7 +145,9 @@ const BIGINT = 20;
 
 const CONNECT_TIMEOUT_MS = 5000;
 
-function openPostgres(url: string, onPoolError: (error: Error) => void): Db {
+async function openPostgres(url: string, onPoolError: (error: Error) => void): Promise<Db> {
+  // Loaded only here: a server on SQLite does without it.
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
     // An unreachable database fails the request (or the start) rather than holding it.
