@@ -14,10 +14,17 @@ import {
   type RelayEvents,
 } from './relay';
 
-/** What waits for an instance's channel: its lines, in the order they were written. */
+/**
+ * What waits for an instance's channel: its lines joined in the order they were written, and how
+ * many. One string rather than an array of lines: under load V8 takes to making an array made
+ * afresh for each batch straight in the old generation, where one done with still kept every
+ * line it had held alive through the young collections (their pauses grew to 5-10 ms on the
+ * instance that publishes, and stayed so after the load).
+ */
 interface Outgoing {
   readonly channel: string;
-  lines: string[];
+  text: string;
+  count: number;
 }
 
 /** Where a local user's partner is connected: its user id and the instance that holds it. */
@@ -281,7 +288,7 @@ export class SharedRelay extends Relay {
     }
     const line = `${TEXT} ${partner.userId} ${connection.userId} ${incoming.text}`;
     const outgoing = this.queue(partner.instance, line);
-    if (outgoing.lines.length >= BATCH_LINES) {
+    if (outgoing.count >= BATCH_LINES) {
       void this.safely(this.publish(outgoing));
     } else {
       this.flushing ??= setImmediate(() => this.flush());
@@ -366,7 +373,7 @@ export class SharedRelay extends Relay {
     );
     for (const instance of others) batch.exists(this.key('alive', instance));
     for (const [instance, outgoing] of this.outgoing) {
-      if (outgoing.lines.length === 0 && !others.includes(instance)) this.outgoing.delete(instance);
+      if (outgoing.count === 0 && !others.includes(instance)) this.outgoing.delete(instance);
     }
     const results = await this.safely(batch.exec());
     if (!results) return;
@@ -458,10 +465,10 @@ export class SharedRelay extends Relay {
   private queue(instance: string, line: string): Outgoing {
     let outgoing = this.outgoing.get(instance);
     if (!outgoing) {
-      outgoing = { channel: this.channel(instance), lines: [] };
+      outgoing = { channel: this.channel(instance), text: '', count: 0 };
       this.outgoing.set(instance, outgoing);
     }
-    outgoing.lines.push(line);
+    outgoing.text = outgoing.count++ === 0 ? line : `${outgoing.text}\n${line}`;
     return outgoing;
   }
 
@@ -469,14 +476,15 @@ export class SharedRelay extends Relay {
   private flush(): void {
     this.flushing = null;
     for (const outgoing of this.outgoing.values()) {
-      if (outgoing.lines.length > 0) void this.safely(this.publish(outgoing));
+      if (outgoing.count > 0) void this.safely(this.publish(outgoing));
     }
   }
 
   /** Publishes the lines waiting for an instance, in one message. */
   private publish(outgoing: Outgoing): Promise<unknown> {
-    const message = outgoing.lines.join('\n');
-    outgoing.lines = [];
+    const message = outgoing.text;
+    outgoing.text = '';
+    outgoing.count = 0;
     return this.publisher.publish(outgoing.channel, message);
   }
 
