@@ -141,7 +141,7 @@ function cpusByFreedom(ms: number): number[] {
 }
 
 /**
- * Each process of the benchmark gets a CPU of its own where the system allows it: the scheduler
+ * Each process of the benchmark gets CPUs of its own where the system allows it: the scheduler
  * otherwise tends to put a server beside the client that wakes it, and whichever server that
  * befalls in a run measures slower. Fixed CPUs, the same in every run, put the servers of two
  * runs at once on the same CPUs: the relay of each shared its CPU with the other's relay.
@@ -149,35 +149,41 @@ function cpusByFreedom(ms: number): number[] {
 const cpus = existsSync('/proc/stat') ? cpusByFreedom(500) : [];
 let nextCpu = 0;
 
-/** Gives the process `pid` (and its threads) the next CPU of its own, where the system allows. */
-function pin(pid: number | undefined): void {
-  const cpu = cpus[nextCpu++ % Math.max(1, cpus.length)];
-  if (pid !== undefined && cpu !== undefined) {
-    spawnSync('taskset', ['-a', '-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
+/** Gives the process `pid` (and its threads) the next `count` CPUs, where the system allows. */
+function pin(pid: number | undefined, count = 1): void {
+  const held = Array.from({ length: count }, () => cpus[nextCpu++ % Math.max(1, cpus.length)]);
+  if (pid !== undefined && held[0] !== undefined) {
+    spawnSync('taskset', ['-a', '-p', '-c', held.join(','), String(pid)], { stdio: 'ignore' });
   }
 }
 
 /**
- * Each process has one CPU (see `pin`), but V8 sizes its garbage collector's helper threads by
- * the machine's CPUs: held to that one CPU, the helpers only take turns with the main thread,
- * which then waits runnable for tens of ms during a collection (seen in the scheduler's figures
- * at 20 to 30 ms in 100, more often the more a process's collections have to copy). A process
- * given one CPU collects on its own thread, as it would have to anyway.
+ * A server gets two CPUs and collects its garbage as it would on any host with more than one:
+ * the main thread runs the code and the young collections, and a helper beside it sweeps and
+ * marks meanwhile. Held to one CPU, all of that had to run on the main thread: the sweep of the
+ * buffers of every socket read since the last young collection then added 2 to 3 ms to each
+ * (the instance that publishes, whose young generation a full load had grown to 64 MB, measured
+ * slowest by that much), and the helpers, sized by the machine's CPUs, only took turns with the
+ * main thread, which then waited runnable for tens of ms during a collection.
  */
+const SERVER_CPUS = 2;
+/** A client is held to one CPU and so collects on its own thread (see `SERVER_CPUS`). */
 const ONE_CPU_GC = '--single-threaded-gc';
 
 function start(
   file: string,
   args: string[],
-  gc: boolean,
+  kind: 'server' | 'client',
   env: Record<string, string> = {},
 ): ChildProcess {
+  const server = kind === 'server';
   const child = fork(here(file), args, {
-    execArgv: ['--import', 'tsx', ONE_CPU_GC, ...(gc ? ['--expose-gc'] : [])],
+    // A server is asked for its memory after a full collection.
+    execArgv: ['--import', 'tsx', server ? '--expose-gc' : ONE_CPU_GC],
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
-  pin(child.pid);
+  pin(child.pid, server ? SERVER_CPUS : 1);
   return child;
 }
 
@@ -194,7 +200,7 @@ interface Target {
 const realtimeUrl = (port: number) => `ws://127.0.0.1:${port}${REALTIME_PATH}`;
 
 async function startTarget(name: 'relay' | 'bare' | 'echo', users: number): Promise<Target> {
-  const server: ServerChild = new Child(start('relayServer.ts', [name, String(users)], true));
+  const server: ServerChild = new Child(start('relayServer.ts', [name, String(users)], 'server'));
   const ready = await server.next('ready');
   return { name, servers: [server], urlFor: () => realtimeUrl(ready.port), users: ready.users };
 }
@@ -207,11 +213,11 @@ async function startShared(redisUrl: string, folder: string, users: number): Pro
   const database = join(folder, 'shared.sqlite');
   const env = { REDIS_URL: redisUrl };
   const first: ServerChild = new Child(
-    start('relayServer.ts', ['relay', String(users), database], true, env),
+    start('relayServer.ts', ['relay', String(users), database], 'server', env),
   );
   const ready = await first.next('ready');
   const second: ServerChild = new Child(
-    start('relayServer.ts', ['relay', '0', database], true, env),
+    start('relayServer.ts', ['relay', '0', database], 'server', env),
   );
   const ports = [ready.port, (await second.next('ready')).port];
   return {
@@ -536,7 +542,7 @@ async function main(): Promise<void> {
   // falls on every server alike.
   const clients = Array.from(
     { length: CLIENT_PROCESSES },
-    (): ClientChild => new Child(start('relayClients.ts', [], false)),
+    (): ClientChild => new Child(start('relayClients.ts', [], 'client')),
   );
   try {
     // Memory first, while the processes are fresh.
