@@ -169,6 +169,16 @@ function pin(pid: number | undefined, count = 1): void {
 const SERVER_CPUS = 2;
 /** A client is held to one CPU and so collects on its own thread (see `SERVER_CPUS`). */
 const ONE_CPU_GC = '--single-threaded-gc';
+/**
+ * A server idles between its turns while the others are measured, a lull that a relay under
+ * steady load does not have, and V8 answers a lull by shrinking the heap: a full collection that
+ * also cuts the young generation to 1 MB. The turns after it ran with one too small for the
+ * messages in flight to die young (up to a fifth of each young collection survived, 2% at most
+ * once it had grown back), and the full collections that what they promoted brought on fell in
+ * the measured rounds, most of all on the instance that publishes, which has the most in flight.
+ * Kept from shrinking, each server measures with the heap that its load has grown.
+ */
+const NO_LULL_SHRINK = '--no-memory-reducer';
 
 function start(
   file: string,
@@ -179,7 +189,7 @@ function start(
   const server = kind === 'server';
   const child = fork(here(file), args, {
     // A server is asked for its memory after a full collection.
-    execArgv: ['--import', 'tsx', server ? '--expose-gc' : ONE_CPU_GC],
+    execArgv: ['--import', 'tsx', ...(server ? ['--expose-gc', NO_LULL_SHRINK] : [ONE_CPU_GC])],
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
