@@ -47,7 +47,7 @@ export async function openDatabase(
       // PostgreSQL's lock then keeps instances that start together from migrating twice.
       await migrate(db, engine, { migrationTableSchema: await currentSchema(db) });
     } else {
-      file = openSqliteFile(place.databasePath);
+      file = await openSqliteFile(place.databasePath);
       db = new Kysely({ dialect: new ImmediateSqliteDialect({ database: keptStatements(file) }) });
       // Instances that share the file and start together take turns: the first brings the
       // tables up to date, the others wait for it and then find them so.
@@ -74,15 +74,42 @@ export function engineOf(db: Db): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-function openSqliteFile(path: string): Database.Database {
+/** How long a statement waits for another process's lock on the file before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+
+async function openSqliteFile(path: string): Promise<Database.Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const file = new Database(path);
-  if (path !== ':memory:') file.pragma('journal_mode = WAL');
-  file.pragma('foreign_keys = ON');
-  // Deleted rows are overwritten, so that a deleted account cannot be read from the file.
-  file.pragma('secure_delete = ON');
-  file.pragma('busy_timeout = 5000');
+  try {
+    file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    if (path !== ':memory:') await switchToWriteAheadLog(file);
+    file.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, so that a deleted account cannot be read from the file.
+    file.pragma('secure_delete = ON');
+  } catch (error) {
+    file.close();
+    throw error;
+  }
   return file;
+}
+
+const WAL_RETRY_MS = 20;
+
+/**
+ * SQLite fails the switch at once, without waiting out the busy timeout, while another process
+ * opening the same new file holds its lock; so the switch is tried again for as long.
+ */
+async function switchToWriteAheadLog(file: Database.Database): Promise<void> {
+  const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      file.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if (errorCode(error) !== 'SQLITE_BUSY' || Date.now() >= giveUpAt) throw error;
+      await new Promise((resolve) => setTimeout(resolve, WAL_RETRY_MS));
+    }
+  }
 }
 
 /** Statements kept prepared, the least recently used going first past this many. */
