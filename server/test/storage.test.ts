@@ -58,6 +58,26 @@ describe('the database', () => {
     }
   });
 
+  it.runIf(databaseEngine === 'sqlite')(
+    'opens a new file while another server holds its lock, once that server lets go',
+    async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'mirovan-held-'));
+      const path = join(folder, 'new.sqlite');
+      const other = new Database(path);
+      try {
+        // Another server that opened the file first, still writing its tables.
+        other.exec('BEGIN IMMEDIATE; CREATE TABLE being_made (id INTEGER)');
+        setTimeout(() => other.exec('COMMIT'), 200);
+        const db = await openDatabase({ databasePath: path, databaseUrl: null });
+        expect(await rowCount(db, 'articles')).toBeGreaterThan(0);
+        await db.destroy();
+      } finally {
+        other.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
+
   it.runIf(databaseEngine === 'postgres')(
     'that loses a connection in use fails that request only; the next is served',
     async () => {
